@@ -1,0 +1,6 @@
+import { render } from 'preact';
+
+export function main(): void {
+  const root = document.getElementById('app');
+  if (root) render(<p>Velmora</p>, root);
+}
