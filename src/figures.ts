@@ -1,0 +1,108 @@
+import type { Card } from './card.ts';
+import { CARDS_PER_DECK, type Deck } from './deck.ts';
+
+/** The eight running counts over the dealt pile, in report order. */
+export interface CountFigures {
+  readonly hilo: number;
+  readonly wonghalves: number;
+  readonly hiopti: number;
+  readonly hioptii: number;
+  readonly omegaii: number;
+  readonly zen: number;
+  readonly red7: number;
+  readonly ko: number;
+}
+
+export interface CountSystem {
+  readonly field: keyof CountFigures;
+  readonly name: string;
+  /** Balanced systems sum to zero over a deck and get a true count. */
+  readonly balanced: boolean;
+  readonly runningText: (count: number) => string;
+}
+
+/** The report's rows, top to bottom. "Wong ½s" uses the single character U+00BD. */
+export const COUNT_SYSTEMS: readonly CountSystem[] = [
+  { field: 'hilo', name: 'Hi-Lo', balanced: true, runningText: integerText },
+  {
+    field: 'wonghalves',
+    name: 'Wong \u00BDs',
+    balanced: true,
+    runningText: (c) => fixedText(c, 1),
+  },
+  { field: 'hiopti', name: 'Hi-Opt I', balanced: true, runningText: integerText },
+  { field: 'hioptii', name: 'Hi-Opt II', balanced: true, runningText: integerText },
+  { field: 'omegaii', name: 'Omega II', balanced: true, runningText: integerText },
+  { field: 'zen', name: 'Zen', balanced: true, runningText: integerText },
+  { field: 'red7', name: 'Red 7', balanced: false, runningText: integerText },
+  { field: 'ko', name: 'KO', balanced: false, runningText: integerText },
+];
+
+/** The true count shown for the unbalanced systems. */
+export const NO_TRUE_COUNT = 'n/a';
+
+function sum(cards: readonly Card[], start: number, tag: (card: Card) => number): number {
+  let total = start;
+  for (const card of cards) total += tag(card);
+  return total;
+}
+
+/** Running counts over the dealt pile; Red 7 starts at −2 × decks and KO at 4 − 4 × decks. */
+export function runningCounts(deck: Deck): CountFigures {
+  const { dealt, decks } = deck;
+  return {
+    hilo: sum(dealt, 0, (c) => c.count_hilo),
+    wonghalves: sum(dealt, 0, (c) => c.count_wonghalves),
+    hiopti: sum(dealt, 0, (c) => c.count_hiopti),
+    hioptii: sum(dealt, 0, (c) => c.count_hioptii),
+    omegaii: sum(dealt, 0, (c) => c.count_omegaii),
+    zen: sum(dealt, 0, (c) => c.count_zen),
+    red7: sum(dealt, -2 * decks, (c) => c.count_red7),
+    ko: sum(dealt, 4 - 4 * decks, (c) => c.count_ko),
+  };
+}
+
+/** The count dialog's title: the Hi-Lo running count, e.g. "-3". */
+export function countTitle(deck: Deck): string {
+  return integerText(sum(deck.dealt, 0, (c) => c.count_hilo));
+}
+
+/** Undealt cards over 52: 40 undealt give 0.769…. */
+export function decksRemaining(deck: Deck): number {
+  return deck.cards.length / CARDS_PER_DECK;
+}
+
+/** Decks remaining, but never below one: so under a deck left divides by 1. */
+export function trueCountDivisor(deck: Deck): number {
+  return Math.max(decksRemaining(deck), 1);
+}
+
+/** A running count per deck remaining: -3 with 53 undealt gives "-2.94". */
+export function trueCountText(runningCount: number, deck: Deck): string {
+  return fixedText(runningCount / trueCountDivisor(deck), 2);
+}
+
+/** Cards dealt of the whole shoe: "12 / 52". */
+export function placeTitle(deck: Deck): string {
+  return `${integerText(deck.dealt.length)} / ${integerText(deck.length)}`;
+}
+
+/** "0.77 decks remaining." with 40 undealt; the word stays "decks" at 1.00. */
+export function decksRemainingText(deck: Deck): string {
+  return `${fixedText(decksRemaining(deck), 2)} decks remaining.`;
+}
+
+/** Decimal digits with an ASCII minus when negative: -3, 0, 12. */
+export function integerText(value: number): string {
+  return String(value);
+}
+
+/**
+ * The closest decimal with exactly `decimals` digits after a ".", whatever
+ * the locale: 2.5 gives "2.50". A value that rounds to zero shows no sign,
+ * so -0.0005 gives "0.00", never "-0.00".
+ */
+export function fixedText(value: number, decimals: number): string {
+  const text = value.toFixed(decimals);
+  return text.startsWith('-') && Number(text) === 0 ? text.slice(1) : text;
+}

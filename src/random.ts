@@ -1,0 +1,67 @@
+/** A source of uniformly distributed whole numbers in [0, bound), for 1 ≤ bound ≤ 2^32. */
+export type RandomInt = (bound: number) => number;
+
+interface CryptoLike {
+  getRandomValues<T extends Uint32Array>(array: T): T;
+}
+
+// The platform caps one getRandomValues call at 65,536 bytes.
+const BATCH = 16_384;
+const TWO_POW_32 = 2 ** 32;
+const TWO_POW_MINUS_32 = 2 ** -32;
+
+/**
+ * Exactly uniform whole numbers from the platform's cryptographic generator,
+ * never seeded. Words are fetched in batches, because one call per number
+ * would cost more than the shuffle itself.
+ *
+ * Each number is Lemire's multiply-and-shift of a 32-bit word: the high part
+ * of word × bound, with the few words that would favour some results
+ * rejected, so there is neither modulo nor float-scaling bias.
+ */
+export function cryptoRandomInt(
+  crypto: CryptoLike = (globalThis as unknown as { crypto: CryptoLike }).crypto,
+): RandomInt {
+  const words = new Uint32Array(BATCH);
+  let next = BATCH;
+  const word = (): number => {
+    if (next === BATCH) {
+      crypto.getRandomValues(words);
+      next = 0;
+    }
+    return words[next++] as number;
+  };
+  return (bound) => {
+    // word × bound < 2^64 would overflow a double, but bound ≤ 2^21 keeps the
+    // product below 2^53, where doubles are exact; larger bounds fall back to
+    // rejection on the word itself.
+    if (bound > 2 ** 21) return rejectionSample(word, bound);
+    let product = word() * bound;
+    let low = product >>> 0; // exact: product < 2^53
+    if (low < bound) {
+      const threshold = (TWO_POW_32 - bound) % bound;
+      while (low < threshold) {
+        product = word() * bound;
+        low = product >>> 0;
+      }
+    }
+    return Math.floor(product * TWO_POW_MINUS_32);
+  };
+}
+
+function rejectionSample(word: () => number, bound: number): number {
+  const limit = TWO_POW_32 - (TWO_POW_32 % bound);
+  let value = word();
+  while (value >= limit) value = word();
+  return value % bound;
+}
+
+/** Fisher–Yates in place: every order of `items` is equally likely when `random` is uniform. */
+export function fisherYates<T>(items: T[], random: RandomInt): void {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = random(i + 1);
+    const held = items[i] as T;
+    items[i] = items[j] as T;
+    items[j] = held;
+  }
+}
