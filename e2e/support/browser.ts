@@ -1,0 +1,152 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import {
+  type Browser,
+  type BrowserContextOptions,
+  chromium,
+  type LaunchOptions,
+  type Page,
+} from 'playwright-core';
+import { inject } from 'vitest';
+
+export * from './touch.ts';
+
+/** Flags that keep Chromium from calling home on a closed network. */
+export const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to test with: `CHROME_PATH` if set, else the first of chromium, chromium-browser, google-chrome on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROME_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`CHROME_PATH is ${configured}, which is not an executable file`);
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of CHROMIUM_NAMES) {
+    for (const dir of dirs) {
+      const file = join(dir, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  throw new Error(
+    `No Chromium found: set CHROME_PATH, or put one of ${CHROMIUM_NAMES.join(', ')} on PATH ` +
+      '(Debian: apt-get install -y chromium)',
+  );
+}
+
+/** Launches the system Chromium headless; `options` are passed on (e.g. `{ headless: false }` to watch). */
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  // Playwright itself adds --no-sandbox, which root needs.
+  return chromium.launch({
+    executablePath: findChromium(),
+    ...options,
+    args: [...QUIET_FLAGS, ...(options.args ?? [])],
+  });
+}
+
+export interface PageOptions {
+  /** A phone (390×844 at 3×, touch) unless `desktop` (1280×800 at 1×, mouse). */
+  device?: 'phone' | 'desktop';
+  /** Swaps width and height. */
+  landscape?: boolean;
+  /** Opened relative to the served app, e.g. `'?seed=7'`. */
+  path?: string;
+  /** Waited for (visible) before the page counts as ready. */
+  readySelector?: string;
+  /** Anything else for the context, e.g. `{ reducedMotion: 'reduce' }`; wins over the device's settings. */
+  context?: BrowserContextOptions;
+}
+
+const DEVICES = {
+  phone: { width: 390, height: 844, deviceScaleFactor: 3, isMobile: true, hasTouch: true },
+  desktop: { width: 1280, height: 800, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+} as const;
+
+interface PageRecord {
+  consoleErrors: string[];
+  requests: string[];
+}
+
+const records = new WeakMap<Page, PageRecord>();
+
+/**
+ * Opens the built app in a new context of its own and waits until it is ready:
+ * loaded, `readySelector` visible if given, fonts loaded and images complete.
+ * Console errors and requests are recorded from before the first one.
+ */
+export async function newPhonePage(browser: Browser, options: PageOptions = {}): Promise<Page> {
+  const { width, height, ...device } = DEVICES[options.device ?? 'phone'];
+  const viewport = options.landscape ? { width: height, height: width } : { width, height };
+  const context = await browser.newContext({ viewport, ...device, ...options.context });
+  const page = await context.newPage();
+  records.set(page, { consoleErrors: recordConsoleErrors(page), requests: recordRequests(page) });
+
+  await page.goto(new URL(options.path ?? '', inject('baseUrl')).href, { waitUntil: 'load' });
+  if (options.readySelector) await page.locator(options.readySelector).first().waitFor();
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+  return page;
+}
+
+/**
+ * Every request the page (and its workers) makes from now on, as URLs, in order.
+ * The array fills as requests are made.
+ */
+export function recordRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request) => urls.push(request.url()));
+  // Service worker fetches are only seen by the context.
+  page.context().on('request', (request) => {
+    if (request.serviceWorker()) urls.push(request.url());
+  });
+  return urls;
+}
+
+/** Console errors and uncaught exceptions of the page from now on; fills as they happen. */
+export function recordConsoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    // A failed load says only its status; the URL tells which file.
+    const { url } = message.location();
+    errors.push(url ? `${message.text()} (${url})` : message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+  return errors;
+}
+
+function recordOf(page: Page): PageRecord {
+  const record = records.get(page);
+  if (!record) throw new Error('this page was not opened with newPhonePage');
+  return record;
+}
+
+/** Requests made by a page from `newPhonePage`, from its first navigation on. */
+export function requestsOf(page: Page): readonly string[] {
+  return recordOf(page).requests;
+}
+
+/** Console errors of a page from `newPhonePage`, from its first navigation on. */
+export function consoleErrorsOf(page: Page): readonly string[] {
+  return recordOf(page).consoleErrors;
+}

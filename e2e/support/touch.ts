@@ -1,0 +1,142 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** One move of a finger: by (dx, dy) CSS pixels, dtMs after the previous event. */
+export interface TouchStep {
+  dx: number;
+  dy: number;
+  dtMs: number;
+}
+
+/** A finger on the screen, between `touchDown` and `touchUp`. */
+export interface Finger {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly id: number;
+  /** Where it is now. */
+  x: number;
+  y: number;
+  /**
+   * Timestamp of its last event in seconds. The page's `event.timeStamp` steps by the same
+   * amounts, give or take the 0.1 ms to which Chromium rounds event times.
+   */
+  time: number;
+}
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function cdpOf(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+function send(finger: Finger, type: 'touchStart' | 'touchMove' | 'touchEnd'): Promise<unknown> {
+  return finger.cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : [{ x: finger.x, y: finger.y, id: finger.id }],
+    timestamp: finger.time,
+  });
+}
+
+/** A quick tap, as a finger gives it: touch events, then pointer events and a click. */
+export async function touchTap(page: Page, x: number, y: number): Promise<void> {
+  await page.touchscreen.tap(x, y);
+}
+
+/** Puts a finger down at `at`; its events carry explicit timestamps from here on. */
+export async function touchDown(page: Page, at: Point, id = 1): Promise<Finger> {
+  const finger: Finger = {
+    page,
+    cdp: await cdpOf(page),
+    id,
+    x: at.x,
+    y: at.y,
+    time: Date.now() / 1000,
+  };
+  await send(finger, 'touchStart');
+  return finger;
+}
+
+/** Moves the finger by one step. */
+export async function touchMove(finger: Finger, step: TouchStep): Promise<void> {
+  finger.x += step.dx;
+  finger.y += step.dy;
+  finger.time += step.dtMs / 1000;
+  await send(finger, 'touchMove');
+}
+
+/**
+ * Keeps the finger still for `ms`, really waiting so the page's timers run
+ * (a long press); the next event is stamped exactly `ms` later.
+ */
+export async function touchHold(finger: Finger, ms: number): Promise<void> {
+  await finger.page.waitForTimeout(ms);
+  finger.time += ms / 1000;
+}
+
+/** Lifts the finger, `afterMs` after its last event. */
+export async function touchUp(finger: Finger, afterMs = 0): Promise<void> {
+  finger.time += afterMs / 1000;
+  await send(finger, 'touchEnd');
+}
+
+export interface DragOptions {
+  /** Rests at the end this long before lifting, so the release carries no speed. */
+  holdMs?: number;
+}
+
+/** Steps from `from` to `to` in `count` equal moves spread over `durationMs`. */
+export function evenSteps(from: Point, to: Point, durationMs: number, count: number): TouchStep[] {
+  const n = Math.max(1, Math.round(count));
+  const step = { dx: (to.x - from.x) / n, dy: (to.y - from.y) / n, dtMs: durationMs / n };
+  return Array.from({ length: n }, () => ({ ...step }));
+}
+
+/**
+ * A whole drag: down at `from`, the moves, up at the last point with no extra delay
+ * (so the release speed is that of the last step). Either give the steps, or
+ * `to, durationMs, count` for even ones.
+ */
+export function touchDrag(
+  page: Page,
+  from: Point,
+  steps: readonly TouchStep[],
+  options?: DragOptions,
+): Promise<void>;
+export function touchDrag(
+  page: Page,
+  from: Point,
+  to: Point,
+  durationMs: number,
+  count: number,
+  options?: DragOptions,
+): Promise<void>;
+export async function touchDrag(
+  page: Page,
+  from: Point,
+  stepsOrTo: readonly TouchStep[] | Point,
+  durationOrOptions?: number | DragOptions,
+  count = 10,
+  evenOptions?: DragOptions,
+): Promise<void> {
+  const [steps, options] = isPoint(stepsOrTo)
+    ? [evenSteps(from, stepsOrTo, Number(durationOrOptions), count), evenOptions]
+    : [stepsOrTo, typeof durationOrOptions === 'object' ? durationOrOptions : undefined];
+
+  const finger = await touchDown(page, from);
+  for (const step of steps) await touchMove(finger, step);
+  if (options?.holdMs) await touchHold(finger, options.holdMs);
+  await touchUp(finger);
+}
+
+function isPoint(value: readonly TouchStep[] | Point): value is Point {
+  return 'x' in value;
+}
