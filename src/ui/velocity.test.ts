@@ -1,0 +1,145 @@
+import { describe, expect, test } from 'vitest';
+import { VelocityTracker } from './velocity';
+
+type Sample = readonly [timeMs: number, x: number, y: number];
+
+/** Samples every `stepMs` from `fromMs` to `toMs`, positions given by `at`. */
+function path(
+  fromMs: number,
+  toMs: number,
+  stepMs: number,
+  at: (t: number) => [number, number],
+): Sample[] {
+  const samples: Sample[] = [];
+  for (let t = fromMs; t <= toMs; t += stepMs) samples.push([t, ...at(t)]);
+  return samples;
+}
+
+function velocityOf(samples: readonly Sample[]) {
+  const tracker = new VelocityTracker();
+  for (const [t, x, y] of samples) tracker.addPosition(t, x, y);
+  return tracker.getVelocity();
+}
+
+describe('VelocityTracker', () => {
+  test.each<{ name: string; samples: Sample[]; x: number; y: number }>([
+    {
+      name: 'constant speed, +10 px and −5 px every 16 ms',
+      samples: path(0, 112, 16, (t) => [(t / 16) * 10, (t / 16) * -5]),
+      x: 625,
+      y: -312.5,
+    },
+    {
+      // x = 0.001 t², so dx/dt at 80 ms is 0.16 px/ms; a straight line would give half that.
+      name: 'a quadratic path, taken at the newest sample',
+      samples: path(0, 80, 10, (t) => [0.001 * t * t, 50]),
+      x: 160,
+      y: 0,
+    },
+    {
+      // Each gap is under 40 ms, so the walk goes back past 40 ms from the newest.
+      name: 'a quadratic path sampled every 30 ms',
+      samples: path(0, 90, 30, (t) => [0.001 * t * t, 0]),
+      x: 180,
+      y: 0,
+    },
+    {
+      name: 'two samples, a straight line',
+      samples: [
+        [0, 0, 0],
+        [20, 10, -4],
+      ],
+      x: 500,
+      y: -200,
+    },
+    {
+      name: 'a gap of exactly 40 ms still counts as moving',
+      samples: [
+        [0, 0, 0],
+        [40, 25, 0],
+      ],
+      x: 625,
+      y: 0,
+    },
+    {
+      name: 'a finger that rested 41 ms before the release point',
+      samples: [...path(0, 80, 16, (t) => [t * 2, t]), [121, 160, 80]],
+      x: 0,
+      y: 0,
+    },
+    {
+      name: 'a pause mid-drag: only the samples after it count',
+      samples: [...path(0, 64, 16, (t) => [t * 5, 0]), ...path(120, 168, 16, (t) => [t, 0])],
+      x: 1000,
+      y: 0,
+    },
+    {
+      // Fast until 50 ms, then 0.1 px/ms; the newest is at 160 ms, so 50 ms is too old.
+      name: 'samples more than 100 ms older than the newest are ignored',
+      samples: path(0, 160, 10, (t) => [t <= 50 ? t * 10 : 500 + (t - 50) * 0.1, 0]),
+      x: 100,
+      y: 0,
+    },
+    {
+      // 1 ms apart: 30 samples lie within 100 ms, but only the newest 20 are used.
+      name: 'no more than the newest 20 samples are used',
+      samples: path(0, 29, 1, (t) => [t <= 9 ? t * 5 : 45 + (t - 9), 0]),
+      x: 1000,
+      y: 0,
+    },
+    { name: 'a single sample', samples: [[5, 100, 100]], x: 0, y: 0 },
+    { name: 'no sample', samples: [], x: 0, y: 0 },
+    {
+      name: 'identical timestamps',
+      samples: [
+        [7, 0, 0],
+        [7, 30, 10],
+        [7, 60, 20],
+      ],
+      x: 0,
+      y: 0,
+    },
+    {
+      name: 'a sample older than the newest starts a new history',
+      samples: [...path(100, 160, 16, (t) => [t * 3, 0]), [50, 0, 0]],
+      x: 0,
+      y: 0,
+    },
+    {
+      name: 'samples that are not finite numbers are skipped',
+      samples: [
+        [0, 0, 0],
+        [16, Number.NaN, 0],
+        [Number.POSITIVE_INFINITY, 5, 5],
+        [32, 20, 0],
+      ],
+      x: 625,
+      y: 0,
+    },
+  ])('$name gives ($x, $y) px/s', ({ samples, x, y }) => {
+    const velocity = velocityOf(samples);
+    expect(velocity.x).toBeCloseTo(x, 6);
+    expect(velocity.y).toBeCloseTo(y, 6);
+  });
+
+  test('a repeated timestamp among others falls back to a straight line, never NaN', () => {
+    // The least-squares line through (−16, 0), (0, 10), (0, 20) has slope 0.9375 px/ms.
+    const velocity = velocityOf([
+      [0, 0, 0],
+      [16, 10, 0],
+      [16, 20, 0],
+    ]);
+    expect(velocity.x).toBeCloseTo(937.5, 6);
+    expect(velocity.y).toBe(0);
+  });
+
+  test('reset forgets every sample', () => {
+    const tracker = new VelocityTracker();
+    for (const [t, x, y] of path(0, 64, 16, (t) => [t, t])) tracker.addPosition(t, x, y);
+    tracker.reset();
+    expect(tracker.getVelocity()).toEqual({ x: 0, y: 0 });
+    tracker.addPosition(100, 0, 0);
+    tracker.addPosition(116, 10, 0);
+    expect(tracker.getVelocity().x).toBeCloseTo(625, 6);
+  });
+});
