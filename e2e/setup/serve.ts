@@ -31,7 +31,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const outDir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
   let server: PreviewServer | undefined;
   try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await productionBuild(outDir);
     server = await preview({
       root,
       logLevel: 'warn',
@@ -52,4 +52,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await server.close();
     await rm(outDir, { recursive: true, force: true });
   };
+}
+
+/** `vite build` as `npm run build` does it: Vite follows NODE_ENV, which Vitest has set to `test`. */
+async function productionBuild(outDir: string): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
