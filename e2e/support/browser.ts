@@ -109,8 +109,8 @@ export async function newPhonePage(browser: Browser, options: PageOptions = {}):
 }
 
 /**
- * Every request the page (and its workers) makes from now on, as URLs, in order.
- * The array fills as requests are made.
+ * Every request the page and its workers make from now on, as URLs, in order; fills as they go.
+ * One that a service worker answers by fetching shows twice. Chromium's favicon fetch is not seen.
  */
 export function recordRequests(page: Page): string[] {
   const urls: string[] = [];
