@@ -1,0 +1,173 @@
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import { type Card, FACES, SUITS } from './card.ts';
+import { Deck } from './deck.ts';
+import type { RandomInt } from './random.ts';
+
+const nameOf = (card: Card) => card.png_name;
+const names = (cards: readonly Card[]) => cards.map(nameOf);
+/** Counts of each picture name: the multiset of cards in a shoe. */
+const tally = (cards: readonly Card[]) => {
+  const counts = new Map<string, number>();
+  for (const card of cards) counts.set(nameOf(card), (counts.get(nameOf(card)) ?? 0) + 1);
+  return counts;
+};
+const wholeShoe = (deck: Deck) => [...deck.cards, ...deck.dealt];
+
+describe('a new shoe', () => {
+  test('one deck: 52 undealt in fixed order, king of spades on top', () => {
+    const deck = new Deck();
+    expect(deck.decks).toBe(1);
+    expect(deck.cards).toHaveLength(52);
+    expect(deck.dealt).toEqual([]);
+    expect(deck.length).toBe(52);
+    expect(deck.isEmpty).toBe(false);
+    expect(names(deck.cards.slice(0, 5))).toEqual([
+      'ace_of_clubs.png',
+      'ace_of_diamonds.png',
+      'ace_of_hearts.png',
+      'ace_of_spades.png',
+      'two_of_clubs.png',
+    ]);
+    expect(nameOf(deck.top)).toBe('king_of_spades.png');
+  });
+
+  test('card of deck d, face f, suit s stands at 52d + 4f + s', () => {
+    const deck = new Deck(3);
+    for (let d = 0; d < 3; d++) {
+      FACES.forEach((face, f) => {
+        SUITS.forEach((suit, s) => {
+          const card = deck.cards[52 * d + 4 * f + s];
+          expect([card?.face, card?.suit]).toEqual([face, suit]);
+        });
+      });
+    }
+  });
+
+  test('1000 decks hold each card 1000 times', () => {
+    const deck = new Deck(1000);
+    expect(deck.length).toBe(52_000);
+    const counts = tally(deck.cards);
+    expect(counts.size).toBe(52);
+    expect([...counts.values()].every((n) => n === 1000)).toBe(true);
+  });
+});
+
+describe('dealing and gathering', () => {
+  test('pop deals the card top named, onto the end of the dealt pile', () => {
+    const deck = new Deck();
+    deck.shuffle();
+    const before = deck.top;
+    const dealt = deck.pop();
+    expect(dealt).toBe(before);
+    expect(deck.dealt.at(-1)).toBe(dealt);
+    expect(deck.cards).toHaveLength(51);
+    expect(deck.length).toBe(52);
+  });
+
+  test('52 pops exhaust one deck, keeping the dealing order', () => {
+    const deck = new Deck();
+    deck.shuffle();
+    const order = [...deck.cards].reverse();
+    for (let i = 0; i < 52; i++) deck.pop();
+    expect(deck.isEmpty).toBe(true);
+    expect(deck.dealt).toEqual(order);
+    expect(deck.length).toBe(52);
+  });
+
+  test.each([0, 1, 17, 52])('deal %i, reset, deal again: the same cards in the same order', (k) => {
+    const deck = new Deck(2);
+    deck.shuffle();
+    const undealt = [...deck.cards];
+    const first = Array.from({ length: k }, () => deck.pop());
+    deck.reset();
+    expect(deck.cards).toEqual(undealt);
+    expect(deck.dealt).toEqual([]);
+    const second = Array.from({ length: k }, () => deck.pop());
+    expect(second).toEqual(first);
+  });
+
+  test('reset after reset or shuffle changes nothing', () => {
+    const deck = new Deck();
+    deck.shuffle();
+    const order = [...deck.cards];
+    deck.reset();
+    deck.reset();
+    expect(deck.cards).toEqual(order);
+  });
+
+  test('shuffle mid-deal gathers every dealt card first', () => {
+    const deck = new Deck();
+    deck.shuffle();
+    for (let i = 0; i < 20; i++) deck.pop();
+    deck.shuffle();
+    expect(deck.dealt).toEqual([]);
+    expect(deck.cards).toHaveLength(52);
+    expect(tally(deck.cards)).toEqual(tally(new Deck().cards));
+  });
+});
+
+test('no sequence of pop, reset and shuffle adds, drops or copies a card', () => {
+  const operation = fc.constantFrom('pop', 'reset', 'shuffle');
+  fc.assert(
+    fc.property(
+      fc.integer({ min: 1, max: 8 }),
+      fc.array(operation, { maxLength: 300 }),
+      (decks, ops) => {
+        const deck = new Deck(decks);
+        const original = [...deck.cards];
+        for (const op of ops) {
+          if (op === 'pop') {
+            if (!deck.isEmpty) deck.pop();
+          } else deck[op]();
+          expect(deck.length).toBe(52 * decks);
+        }
+        // The very same card objects, each in exactly one pile.
+        const all = wholeShoe(deck);
+        expect(new Set(all).size).toBe(all.length);
+        expect(new Set(all)).toEqual(new Set(original));
+      },
+    ),
+    { numRuns: 200 },
+  );
+});
+
+describe('shuffle', () => {
+  test('four Fisher–Yates passes, each swapping position i with random(i + 1) from the top down', () => {
+    // A scripted source that records each bound it is asked for.
+    const bounds: number[] = [];
+    const answer = (call: number, bound: number) => (call * 7) % bound;
+    const scripted: RandomInt = (bound) => answer(bounds.push(bound), bound);
+    const deck = new Deck(1, scripted);
+    const expected = [...deck.cards];
+    let call = 0;
+    for (let pass = 0; pass < 4; pass++) {
+      for (let i = 51; i > 0; i--) {
+        const j = answer(++call, i + 1);
+        [expected[i], expected[j]] = [expected[j] as Card, expected[i] as Card];
+      }
+    }
+    deck.shuffle();
+    expect(deck.cards).toEqual(expected);
+    const onePass = Array.from({ length: 51 }, (_, k) => 52 - k);
+    expect(bounds).toEqual([...onePass, ...onePass, ...onePass, ...onePass]);
+  });
+
+  test('with the app source, the top card lands uniformly on every position', () => {
+    // 52,000 shuffles, 1,000 expected per position. Chi-square with 51 degrees
+    // of freedom exceeds 114.08 with probability below one in a million, so a
+    // sound shuffle fails this test less than once in a million runs.
+    const runs = 52_000;
+    const landed = new Array<number>(52).fill(0);
+    const deck = new Deck();
+    const marked = deck.top;
+    for (let r = 0; r < runs; r++) {
+      deck.shuffle();
+      const at = deck.cards.indexOf(marked);
+      landed[at] = (landed[at] as number) + 1;
+    }
+    const expected = runs / 52;
+    const chiSquare = landed.reduce((sum, n) => sum + (n - expected) ** 2 / expected, 0);
+    expect(chiSquare).toBeLessThan(114.08);
+  });
+});

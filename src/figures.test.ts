@@ -1,0 +1,160 @@
+import { describe, expect, test } from 'vitest';
+import { Card, type Face, type Suit } from './card.ts';
+import { Deck } from './deck.ts';
+import {
+  COUNT_SYSTEMS,
+  countTitle,
+  decksRemainingText,
+  fixedText,
+  integerText,
+  placeTitle,
+  runningCounts,
+  trueCountDivisor,
+  trueCountText,
+} from './figures.ts';
+
+/** A shoe with exactly the given undealt and dealt piles. */
+function shoe(decks: number, undealt: number, dealt: [Face, Suit][] = []): Deck {
+  const deck = new Deck(decks);
+  deck.cards.length = undealt;
+  deck.dealt.push(...dealt.map(([face, suit]) => new Card(face, suit)));
+  return deck;
+}
+
+const runningTexts = (deck: Deck) => {
+  const counts = runningCounts(deck);
+  return COUNT_SYSTEMS.map((system) => system.runningText(counts[system.field]));
+};
+
+describe('running counts', () => {
+  test('nothing dealt gives the starting values', () => {
+    const one = new Deck();
+    one.shuffle();
+    expect(countTitle(one)).toBe('0');
+    expect(runningTexts(one)).toEqual(['0', '0.0', '0', '0', '0', '0', '-2', '0']);
+    const six = runningCounts(new Deck(6));
+    expect([six.red7, six.ko]).toEqual([-12, -20]);
+  });
+
+  test('count only the dealt pile, the current card included', () => {
+    const deck = new Deck();
+    deck.shuffle();
+    const dealt = [deck.pop(), deck.pop(), deck.pop()];
+    const hilo = dealt.reduce((sum, card) => sum + card.count_hilo, 0);
+    expect(runningCounts(deck).hilo).toBe(hilo);
+    expect(countTitle(deck)).toBe(integerText(hilo));
+  });
+
+  test('Wong halves are summed exactly: 2 + 5 + 9 is 2.0, 8 + 9 is -0.5', () => {
+    const a = shoe(1, 40, [
+      ['two', 'clubs'],
+      ['five', 'hearts'],
+      ['nine', 'spades'],
+    ]);
+    const b = shoe(1, 40, [
+      ['eight', 'clubs'],
+      ['nine', 'clubs'],
+    ]);
+    expect(runningTexts(a)[1]).toBe('2.0');
+    expect(runningTexts(b)[1]).toBe('-0.5');
+    expect([runningCounts(b).omegaii, runningCounts(b).zen]).toEqual([-1, 0]);
+  });
+
+  test.each([1, 6, 1000])('a fully dealt shoe of %i decks ends at 0, but KO at 4', (decks) => {
+    const deck = new Deck(decks);
+    deck.shuffle();
+    while (!deck.isEmpty) deck.pop();
+    expect(runningTexts(deck)).toEqual(['0', '0.0', '0', '0', '0', '0', '0', '4']);
+    expect(decksRemainingText(deck)).toBe('0.00 decks remaining.');
+    expect(trueCountDivisor(deck)).toBe(1);
+  });
+});
+
+describe('place and true counts', () => {
+  test.each([
+    // [decks, undealt, dealt count, place title, decks remaining]
+    [1, 52, 0, '0 / 52', '1.00 decks remaining.'],
+    [6, 312, 0, '0 / 312', '6.00 decks remaining.'],
+    [1000, 52_000, 0, '0 / 52000', '1000.00 decks remaining.'],
+    [1, 40, 12, '12 / 52', '0.77 decks remaining.'],
+    [6, 302, 10, '10 / 312', '5.81 decks remaining.'],
+  ])('%i decks, %i undealt: "%s"', (decks, undealt, dealtCount, title, remaining) => {
+    const deck = new Deck(decks);
+    for (let i = 0; i < dealtCount; i++) deck.pop();
+    expect(deck.cards).toHaveLength(undealt);
+    expect(placeTitle(deck)).toBe(title);
+    expect(decksRemainingText(deck)).toBe(remaining);
+  });
+
+  test.each([
+    // [undealt, running count, true count text]: the divisor never drops below 1.
+    [0, -3, '-3.00'],
+    [40, -3, '-3.00'],
+    [52, 7, '7.00'],
+    [53, -3, '-2.94'],
+    [104, 5, '2.50'],
+    [52, -1, '-1.00'],
+    [52, 0, '0.00'],
+  ])('%i undealt, running %d: true count %s', (undealt, running, text) => {
+    expect(trueCountText(running, shoe(3, undealt))).toBe(text);
+  });
+
+  test('divisor is 1 at or below one deck left, the decks remaining above', () => {
+    expect(trueCountDivisor(shoe(2, 0))).toBe(1);
+    expect(trueCountDivisor(shoe(2, 52))).toBe(1);
+    expect(trueCountDivisor(shoe(2, 53))).toBeCloseTo(53 / 52, 15);
+  });
+
+  test('a tiny negative true count shows as 0.00, never -0.00', () => {
+    expect(trueCountText(-0.5, new Deck(1000))).toBe('0.00');
+    expect(trueCountText(0.5, new Deck(1000))).toBe('0.00');
+  });
+});
+
+describe('text forms', () => {
+  test.each([
+    [0, '0'],
+    [-3, '-3'],
+    [12, '12'],
+    [-0, '0'],
+  ])('integer %d is "%s"', (value, text) => expect(integerText(value)).toBe(text));
+
+  test.each([
+    [0, 1, '0.0'],
+    [2.5, 1, '2.5'],
+    [-1, 1, '-1.0'],
+    [2.5, 2, '2.50'],
+    [-3, 2, '-3.00'],
+    [-0.001, 2, '0.00'],
+    [-0.004, 2, '0.00'],
+    [-0.006, 2, '-0.01'],
+    [1000, 2, '1000.00'],
+    [40 / 52, 2, '0.77'],
+  ])('%d with %i decimals is "%s"', (value, decimals, text) => {
+    expect(fixedText(value, decimals)).toBe(text);
+  });
+
+  test('the report names, with "½" as the single character U+00BD', () => {
+    expect(COUNT_SYSTEMS.map((s) => s.name)).toEqual([
+      'Hi-Lo',
+      'Wong ½s',
+      'Hi-Opt I',
+      'Hi-Opt II',
+      'Omega II',
+      'Zen',
+      'Red 7',
+      'KO',
+    ]);
+    expect(COUNT_SYSTEMS[1]?.name).toHaveLength(7);
+    expect(COUNT_SYSTEMS.map((s) => s.balanced)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+});

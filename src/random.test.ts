@@ -1,0 +1,50 @@
+import { describe, expect, test } from 'vitest';
+import { cryptoRandomInt, fisherYates } from './random.ts';
+
+/** A generator that hands out the given 32-bit words, then 2^32 − 1 (never rejected). */
+const scriptedCrypto = (words: number[]) => ({
+  getRandomValues<T extends Uint32Array>(array: T): T {
+    array.fill(0xffff_ffff);
+    array.set(words.splice(0, array.length));
+    return array;
+  },
+});
+
+describe('cryptoRandomInt', () => {
+  test.each([
+    // [bound, words, expected]: the result is the high half of word × bound.
+    [6, [0x8000_0001], 3],
+    [6, [0xffff_ffff], 5],
+    [52, [0x4000_0001], 13],
+    // Words whose low half of word × bound falls in the sliver that would favour
+    // some results are rejected; the next word decides.
+    [6, [0x8000_0000, 0xffff_ffff], 5],
+    [3, [0, 0x5555_5556], 1],
+    // Bounds above 2^21 take plain rejection: 2^32 − 1 is rejected for 2^31 + 1.
+    [2 ** 31 + 1, [0xffff_ffff, 5], 5],
+  ])('bound %i from words %j gives %i', (bound, words, expected) => {
+    expect(cryptoRandomInt(scriptedCrypto(words))(bound)).toBe(expected);
+  });
+
+  test('the platform source orders four cards uniformly', () => {
+    // 240,000 shuffles of four items, 10,000 expected per order. Chi-square with
+    // 23 degrees of freedom exceeds 70.55 with probability below one in a
+    // million, so a uniform source fails this test less than once in a million runs.
+    const random = cryptoRandomInt();
+    const seen = new Map<string, number>();
+    const runs = 240_000;
+    for (let r = 0; r < runs; r++) {
+      const items = [0, 1, 2, 3];
+      fisherYates(items, random);
+      const key = items.join('');
+      seen.set(key, (seen.get(key) ?? 0) + 1);
+    }
+    expect(seen.size).toBe(24);
+    const expected = runs / 24;
+    const chiSquare = [...seen.values()].reduce(
+      (sum, n) => sum + (n - expected) ** 2 / expected,
+      0,
+    );
+    expect(chiSquare).toBeLessThan(70.55);
+  });
+});
