@@ -20,52 +20,62 @@ export type Face = (typeof FACES)[number];
 export const SUITS = ['clubs', 'diamonds', 'hearts', 'spades'] as const;
 export type Suit = (typeof SUITS)[number];
 
-type TagTable = Readonly<Record<Face, number>>;
+/** A card's tag in each of the eight counting systems. */
+interface Tags {
+  readonly hilo: number;
+  readonly wonghalves: number;
+  readonly hiopti: number;
+  readonly hioptii: number;
+  readonly omegaii: number;
+  readonly zen: number;
+  readonly red7: number;
+  readonly ko: number;
+}
 
-// One column per counting system; a tag depends on the face alone, except
-// Red 7's seven (see `count_red7`).
+// The tags by face; a tag depends on the face alone, except that Red 7 counts
+// a seven only when it is red (see `BLACK_SEVEN`). The seven's Red 7 column here is
+// that of a red seven.
 // biome-ignore format: one row per face reads as the tag table
-const HILO: TagTable = {
-  ace: -1, two: 1, three: 1, four: 1, five: 1, six: 1, seven: 0,
-  eight: 0, nine: 0, ten: -1, jack: -1, queen: -1, king: -1,
+const TAG_TABLE: Readonly<Record<Face, readonly number[]>> = {
+  //     Hi-Lo  Wong½  HiOptI HiOptII OmegaII Zen  Red7  KO
+  ace:   [-1,   -1,    0,     0,      0,     -1,   -1,   -1],
+  two:   [1,    0.5,   0,     1,      1,      1,    1,    1],
+  three: [1,    1,     1,     1,      1,      1,    1,    1],
+  four:  [1,    1,     1,     2,      2,      2,    1,    1],
+  five:  [1,    1.5,   1,     2,      2,      2,    1,    1],
+  six:   [1,    1,     1,     1,      2,      2,    1,    1],
+  seven: [0,    0.5,   0,     1,      1,      1,    1,    1],
+  eight: [0,    -0.5,  0,     0,      0,      0,    0,    0],
+  nine:  [0,    0,     0,     0,      -1,     0,    0,    0],
+  ten:   [-1,   -1,    -1,    -2,     -2,     -2,   -1,   -1],
+  jack:  [-1,   -1,    -1,    -2,     -2,     -2,   -1,   -1],
+  queen: [-1,   -1,    -1,    -2,     -2,     -2,   -1,   -1],
+  king:  [-1,   -1,    -1,    -2,     -2,     -2,   -1,   -1],
 };
-// biome-ignore format: one row per face reads as the tag table
-const WONG_HALVES: TagTable = {
-  ace: -1, two: 0.5, three: 1, four: 1, five: 1.5, six: 1, seven: 0.5,
-  eight: -0.5, nine: 0, ten: -1, jack: -1, queen: -1, king: -1,
-};
-// biome-ignore format: one row per face reads as the tag table
-const HI_OPT_I: TagTable = {
-  ace: 0, two: 0, three: 1, four: 1, five: 1, six: 1, seven: 0,
-  eight: 0, nine: 0, ten: -1, jack: -1, queen: -1, king: -1,
-};
-// biome-ignore format: one row per face reads as the tag table
-const HI_OPT_II: TagTable = {
-  ace: 0, two: 1, three: 1, four: 2, five: 2, six: 1, seven: 1,
-  eight: 0, nine: 0, ten: -2, jack: -2, queen: -2, king: -2,
-};
-// biome-ignore format: one row per face reads as the tag table
-const OMEGA_II: TagTable = {
-  ace: 0, two: 1, three: 1, four: 2, five: 2, six: 2, seven: 1,
-  eight: 0, nine: -1, ten: -2, jack: -2, queen: -2, king: -2,
-};
-// biome-ignore format: one row per face reads as the tag table
-const ZEN: TagTable = {
-  ace: -1, two: 1, three: 1, four: 2, five: 2, six: 2, seven: 1,
-  eight: 0, nine: 0, ten: -2, jack: -2, queen: -2, king: -2,
-};
-// biome-ignore format: one row per face reads as the tag table
-const KO: TagTable = {
-  ace: -1, two: 1, three: 1, four: 1, five: 1, six: 1, seven: 1,
-  eight: 0, nine: 0, ten: -1, jack: -1, queen: -1, king: -1,
-};
+
+function tagsOfRow(row: readonly number[]): Tags {
+  const [hilo, wonghalves, hiopti, hioptii, omegaii, zen, red7, ko] = row as number[];
+  return { hilo, wonghalves, hiopti, hioptii, omegaii, zen, red7, ko } as Tags;
+}
+
+// Shared records, so the getters below are plain field reads: the count
+// report sums them over up to 52,000 dealt cards.
+const TAGS_BY_FACE = Object.fromEntries(
+  FACES.map((face) => [face, tagsOfRow(TAG_TABLE[face])]),
+) as Record<Face, Tags>;
+const BLACK_SEVEN: Tags = { ...TAGS_BY_FACE.seven, red7: 0 };
 
 /** One playing card; only the shoe makes them. */
 export class Card {
+  readonly #tags: Tags;
+
   constructor(
     readonly face: Face,
     readonly suit: Suit,
-  ) {}
+  ) {
+    const blackSeven = face === 'seven' && (suit === 'clubs' || suit === 'spades');
+    this.#tags = blackSeven ? BLACK_SEVEN : TAGS_BY_FACE[face];
+  }
 
   /** File name of the card's picture: the ten of hearts is "ten_of_hearts.png". */
   get png_name(): string {
@@ -73,36 +83,35 @@ export class Card {
   }
 
   get count_hilo(): number {
-    return HILO[this.face];
+    return this.#tags.hilo;
   }
 
   get count_wonghalves(): number {
-    return WONG_HALVES[this.face];
+    return this.#tags.wonghalves;
   }
 
   get count_hiopti(): number {
-    return HI_OPT_I[this.face];
+    return this.#tags.hiopti;
   }
 
   get count_hioptii(): number {
-    return HI_OPT_II[this.face];
+    return this.#tags.hioptii;
   }
 
   get count_omegaii(): number {
-    return OMEGA_II[this.face];
+    return this.#tags.omegaii;
   }
 
   get count_zen(): number {
-    return ZEN[this.face];
+    return this.#tags.zen;
   }
 
   /** Hi-Lo, except that a red seven counts +1 (a black one 0). */
   get count_red7(): number {
-    if (this.face === 'seven') return this.suit === 'hearts' || this.suit === 'diamonds' ? 1 : 0;
-    return HILO[this.face];
+    return this.#tags.red7;
   }
 
   get count_ko(): number {
-    return KO[this.face];
+    return this.#tags.ko;
   }
 }

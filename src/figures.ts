@@ -1,4 +1,3 @@
-import type { Card } from './card.ts';
 import { CARDS_PER_DECK, type Deck } from './deck.ts';
 
 /** The eight running counts over the dealt pile, in report order. */
@@ -41,30 +40,37 @@ export const COUNT_SYSTEMS: readonly CountSystem[] = [
 /** The true count shown for the unbalanced systems. */
 export const NO_TRUE_COUNT = 'n/a';
 
-function sum(cards: readonly Card[], start: number, tag: (card: Card) => number): number {
-  let total = start;
-  for (const card of cards) total += tag(card);
-  return total;
-}
-
 /** Running counts over the dealt pile; Red 7 starts at −2 × decks and KO at 4 − 4 × decks. */
 export function runningCounts(deck: Deck): CountFigures {
   const { dealt, decks } = deck;
-  return {
-    hilo: sum(dealt, 0, (c) => c.count_hilo),
-    wonghalves: sum(dealt, 0, (c) => c.count_wonghalves),
-    hiopti: sum(dealt, 0, (c) => c.count_hiopti),
-    hioptii: sum(dealt, 0, (c) => c.count_hioptii),
-    omegaii: sum(dealt, 0, (c) => c.count_omegaii),
-    zen: sum(dealt, 0, (c) => c.count_zen),
-    red7: sum(dealt, -2 * decks, (c) => c.count_red7),
-    ko: sum(dealt, 4 - 4 * decks, (c) => c.count_ko),
-  };
+  // One walk adds up all eight systems; the sums are exact in any order
+  // (whole numbers and halves), so this equals eight walks of one system each.
+  let hilo = 0;
+  let wonghalves = 0;
+  let hiopti = 0;
+  let hioptii = 0;
+  let omegaii = 0;
+  let zen = 0;
+  let red7 = -2 * decks;
+  let ko = 4 - 4 * decks;
+  for (const card of dealt) {
+    hilo += card.count_hilo;
+    wonghalves += card.count_wonghalves;
+    hiopti += card.count_hiopti;
+    hioptii += card.count_hioptii;
+    omegaii += card.count_omegaii;
+    zen += card.count_zen;
+    red7 += card.count_red7;
+    ko += card.count_ko;
+  }
+  return { hilo, wonghalves, hiopti, hioptii, omegaii, zen, red7, ko };
 }
 
 /** The count dialog's title: the Hi-Lo running count, e.g. "-3". */
 export function countTitle(deck: Deck): string {
-  return integerText(sum(deck.dealt, 0, (c) => c.count_hilo));
+  let hilo = 0;
+  for (const card of deck.dealt) hilo += card.count_hilo;
+  return integerText(hilo);
 }
 
 /** Undealt cards over 52: 40 undealt give 0.769…. */

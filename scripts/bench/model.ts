@@ -1,0 +1,114 @@
+import type { Card } from '../../src/card.ts';
+import { Deck } from '../../src/deck.ts';
+import {
+  COUNT_SYSTEMS,
+  countTitle,
+  decksRemainingText,
+  placeTitle,
+  runningCounts,
+  trueCountText,
+} from '../../src/figures.ts';
+import { fisherYates, type RandomInt } from '../../src/random.ts';
+import { medianMs, ms, row } from './measure.ts';
+
+const RUNS = 41;
+const DECKS = 1000;
+
+/** The plain baseline: Math.random scaled to [0, n), biased and seeded by the engine. */
+const mathRandomInt: RandomInt = (bound) => Math.floor(Math.random() * bound);
+
+function shuffled(): Deck {
+  const deck = new Deck(DECKS);
+  deck.shuffle();
+  return deck;
+}
+
+/** Every figure and text the count and place dialogs show. */
+function allFigures(deck: Deck): string[] {
+  const counts = runningCounts(deck);
+  const texts = [countTitle(deck), placeTitle(deck), decksRemainingText(deck)];
+  for (const system of COUNT_SYSTEMS) {
+    const running = counts[system.field];
+    texts.push(system.runningText(running));
+    if (system.balanced) texts.push(trueCountText(running, deck));
+  }
+  return texts;
+}
+
+export function benchModel(): string[] {
+  const build = medianMs(
+    RUNS,
+    () => null,
+    () => new Deck(DECKS),
+  );
+
+  const fourPasses = (random: RandomInt) =>
+    medianMs(
+      RUNS,
+      () => [...new Deck(DECKS).cards],
+      (pile: Card[]) => {
+        for (let pass = 0; pass < 4; pass++) fisherYates(pile, random);
+      },
+    );
+  // Interleave the two sources so drift in machine load hits both alike.
+  const crypto: number[] = [];
+  const math: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    crypto.push(
+      medianMs(
+        RUNS,
+        () => new Deck(DECKS),
+        (deck) => deck.shuffle(),
+      ),
+    );
+    math.push(fourPasses(mathRandomInt));
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[2] as number;
+  const cryptoShuffle = median(crypto);
+  const mathShuffle = median(math);
+
+  // The figures read one long-lived shoe, as repeated "Count" presses do; the
+  // first call, before the engine has compiled the walk, is printed apart.
+  const dealtShoe = shuffled();
+  while (!dealtShoe.isEmpty) dealtShoe.pop();
+  let sink = 0;
+  const coldStart = performance.now();
+  sink += allFigures(dealtShoe).length;
+  const figuresCold = performance.now() - coldStart;
+  const figures = medianMs(
+    RUNS,
+    () => dealtShoe,
+    (deck) => {
+      sink += allFigures(deck).length;
+    },
+  );
+  const pops = medianMs(RUNS, shuffled, (deck) => {
+    for (let i = 0; i < 52 * DECKS; i++) deck.pop();
+  });
+  const reset = medianMs(
+    RUNS,
+    () => {
+      const deck = shuffled();
+      while (!deck.isEmpty) deck.pop();
+      return deck;
+    },
+    (deck) => deck.reset(),
+  );
+  if (sink === 0) throw new Error('figures were optimised away');
+
+  return [
+    `Card model, ${DECKS} decks (52,000 cards), medians of ${RUNS} runs`,
+    row('build a 1000-deck shoe', ms(build)),
+    row('shuffle: 4 Fisher–Yates passes, crypto source (the app)', ms(cryptoShuffle)),
+    row('shuffle: 4 Fisher–Yates passes, Math.random baseline', ms(mathShuffle)),
+    row(
+      '  ratio crypto / Math.random',
+      `${(cryptoShuffle / mathShuffle).toFixed(2)}×`,
+      'aim ≤ 1.25',
+    ),
+    row('runningCounts + every figure and text, 52,000 dealt', ms(figures), 'aim ≤ 1 ms'),
+    row('  the same, first call (not yet compiled)', ms(figuresCold)),
+    row('52,000 pops', ms(pops)),
+    row('reset of 52,000 dealt cards', ms(reset)),
+  ];
+}
