@@ -1,0 +1,125 @@
+import type { ComponentChildren } from 'preact';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import type { DialogContext } from './navigator';
+
+export interface DialogAction {
+  readonly label: string;
+  /** Whatever the action does; it closes the dialog itself if it should. */
+  readonly onPress: () => void;
+}
+
+/**
+ * What has the focus when the dialog opens. Never an input by default, so
+ * that a phone does not raise its keyboard over the dialog on open.
+ */
+export type InitialFocus = 'surface' | 'first-action' | 'last-action';
+
+export interface AlertDialogProps {
+  title: string;
+  actions: readonly DialogAction[];
+  context: DialogContext;
+  children?: ComponentChildren;
+  /** Defaults to the dialog surface itself. */
+  initialFocus?: InitialFocus;
+  /** `alertdialog` for urgent messages that need an answer; defaults to `dialog`. */
+  role?: 'dialog' | 'alertdialog';
+}
+
+function initialFocusTarget(dialog: HTMLDialogElement, focus: InitialFocus): HTMLElement {
+  if (focus === 'surface') return dialog;
+  const actions = dialog.querySelectorAll<HTMLElement>('.ui-dialog-action');
+  return (focus === 'first-action' ? actions[0] : actions[actions.length - 1]) ?? dialog;
+}
+
+// A press on the backdrop hits the dialog element itself, outside its box.
+function isOnBackdrop(dialog: HTMLDialogElement, event: MouseEvent): boolean {
+  if (event.target !== dialog) return false;
+  const box = dialog.getBoundingClientRect();
+  return (
+    event.clientX < box.left ||
+    event.clientX > box.right ||
+    event.clientY < box.top ||
+    event.clientY > box.bottom
+  );
+}
+
+/**
+ * A modal dialog with a title, content and a row of text buttons, shown in
+ * the top layer. The backdrop, Escape and the back action all close it
+ * through `context`, so the navigator stays the one owner of what is open.
+ */
+export function AlertDialog({
+  title,
+  actions,
+  context,
+  children,
+  initialFocus = 'surface',
+  role = 'dialog',
+}: AlertDialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const contentId = useId();
+  // Only a press that also began on the backdrop closes; a drag out of the
+  // field ending there does not.
+  const pressBeganOnBackdrop = useRef(false);
+
+  // Shown once, with the focus asked for at first.
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const target = initialFocusTarget(dialog, initialFocus);
+    // showModal() focuses the autofocus element, or else the first focusable
+    // one, which could be a text field.
+    target.autofocus = true;
+    dialog.showModal();
+    target.autofocus = false;
+    if (document.activeElement !== target) target.focus();
+    return () => {
+      if (dialog.open) dialog.close();
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, []);
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop's keyboard twin is Escape, handled as cancel.
+    <dialog
+      ref={ref}
+      class="ui-dialog"
+      role={role === 'alertdialog' ? 'alertdialog' : undefined}
+      aria-labelledby={titleId}
+      aria-describedby={contentId}
+      tabIndex={-1}
+      onCancel={(event) => {
+        event.preventDefault();
+        context.close();
+      }}
+      // A close the page did not ask for, such as a repeated back action.
+      onClose={() => context.close()}
+      onPointerDown={(event) => {
+        pressBeganOnBackdrop.current = isOnBackdrop(event.currentTarget, event);
+      }}
+      onClick={(event) => {
+        const close = pressBeganOnBackdrop.current && isOnBackdrop(event.currentTarget, event);
+        pressBeganOnBackdrop.current = false;
+        if (close) context.close();
+      }}
+    >
+      <h2 id={titleId} class="ui-dialog-title">
+        {title}
+      </h2>
+      <div id={contentId} class="ui-dialog-content">
+        {children}
+      </div>
+      {actions.length > 0 && (
+        <div class="ui-dialog-actions">
+          {actions.map((action, index) => (
+            <button key={index} type="button" class="ui-dialog-action" onClick={action.onPress}>
+              {action.label}
+            </button>
+          ))}
+        </div>
+      )}
+    </dialog>
+  );
+}
