@@ -1,6 +1,466 @@
-import { render } from 'preact';
+import './ui/ui.css';
+import './main.css';
+import { Component, type ComponentChild, render } from 'preact';
+import { Card, FACES, SUITS } from './card.ts';
+import { countBoxSize } from './countBox.ts';
+import { Deck } from './deck.ts';
+import { parseDeckCount } from './deckCount.ts';
+import {
+  COUNT_SYSTEMS,
+  type CountFigures,
+  countTitle,
+  decksRemainingText,
+  integerText,
+  NO_TRUE_COUNT,
+  placeTitle,
+  runningCounts,
+  trueCountText,
+} from './figures.ts';
+import { AlertDialog } from './ui/alertDialog.tsx';
+import { AlignmentTween } from './ui/alignmentTween.ts';
+import { AnimationController, type AnimationStatus } from './ui/animation.ts';
+import { DigitsField } from './ui/digitsField.tsx';
+import { animationFrameClock, type FrameClock, FrameScheduler } from './ui/frames.ts';
+import { type Alignment, alignedOffset, CENTER, type Size } from './ui/geometry.ts';
+import { recognizeTapAndDrag } from './ui/gestures.ts';
+import { preloadImages } from './ui/imagePreloader.ts';
+import { MenuButton } from './ui/menuButton.tsx';
+import {
+  type DialogContext,
+  DialogHost,
+  Navigator as DialogNavigator,
+  type ScreenContext,
+} from './ui/navigator.tsx';
+import { TextController } from './ui/textController.ts';
+import type { Velocity } from './ui/velocity.ts';
+
+const APP_TITLE = 'Velmora';
+const MENU_LABELS = ['Decks', 'Reset', 'Shuffle', 'Place', 'Count'] as const;
+const BACK_PICTURE = 'back.png';
+const RUN_MS = 100;
+/** A release faster than this many screen sizes per second throws the card. */
+const THROW_SPEED = 2.0;
+/** A thrown card flies this many times its release velocity, in alignment units. */
+const THROW_REACH = 3.0;
+
+/** "Queen of diamonds", or "Card back" when there is no card. */
+export function cardLabel(card: Card | null): string {
+  if (card === null) return 'Card back';
+  return `${card.face[0]?.toUpperCase()}${card.face.slice(1)} of ${card.suit}`;
+}
+
+/** The table screen's state: the shoe, the card in play and where it stands. */
+export class _MyHomePageState {
+  _deck = new Deck();
+  _card: Card | null = null;
+  readonly _imageFolder = 'assets/cards/';
+  readonly _decksController = new TextController();
+  _controller!: AnimationController;
+  _animation: AlignmentTween | null = null;
+  _cardAlignment: Alignment = CENTER;
+  _thrown = false;
+
+  /** Display frames for `_controller` and the one gate through which the screen is laid out again. */
+  readonly _frames: FrameScheduler;
+  /** The screen size of the latest layout, which the drag handlers measure against. */
+  _size: Size = { width: 0, height: 0 };
+  /** Dealing waits until every card picture is decoded, so none ever shows half-drawn. */
+  _picturesReady = false;
+
+  constructor(clock: FrameClock = animationFrameClock) {
+    this._frames = new FrameScheduler(clock);
+  }
+
+  /** Set-up, once, before the first layout. */
+  initState(reducedMotion = false): void {
+    this._deck.shuffle();
+    // Reduced motion: runs end at the next frame, but every deal still happens.
+    this._controller = new AnimationController({
+      durationMs: reducedMotion ? 0 : RUN_MS,
+      scheduler: this._frames,
+    });
+    this._controller.addListener(this._onTick);
+    this._controller.addStatusListener(this._onStatus);
+  }
+
+  dispose(): void {
+    this._controller.dispose();
+    this._frames.dispose();
+  }
+
+  /** Applies `change` at once; the screen is laid out again at the next frame. */
+  setState(change: () => void): void {
+    this._frames.setState(change);
+  }
+
+  /** Deals the top card, or when the shoe is exhausted gathers and reshuffles it. */
+  _drawCard(): void {
+    if (this._deck.cards.length > 0) {
+      this._card = this._deck.pop();
+    } else {
+      this._deck.shuffle();
+      this._card = null;
+    }
+  }
+
+  // Touch handlers of the current card.
+
+  readonly _onTouchDown = (): void => {
+    this._controller.stop();
+  };
+
+  readonly _onTap = (): void => {
+    this.setState(() => this._drawCard());
+  };
+
+  readonly _onDragUpdate = (dx: number, dy: number): void => {
+    const { width, height } = this._size;
+    this.setState(() => {
+      this._cardAlignment = {
+        x: this._cardAlignment.x + dx / (width / 8),
+        y: this._cardAlignment.y + dy / (height / 8),
+      };
+    });
+  };
+
+  readonly _onDragEnd = (velocity: Velocity): void => {
+    this._runAnimation(velocity, this._size);
+  };
+
+  /** Flies the card off along a fast release, else slides it back to the centre. */
+  _runAnimation(velocity: Velocity, size: Size): void {
+    const n = { x: velocity.x / size.width, y: velocity.y / size.height };
+    const speed = Math.sqrt(n.x * n.x + n.y * n.y);
+    // A speed that is not a number fails the comparison: no throw.
+    this._thrown = speed > THROW_SPEED;
+    const end = this._thrown ? { x: THROW_REACH * n.x, y: THROW_REACH * n.y } : CENTER;
+    // The tween comes first: reset's tick reads it at t = 0, so the card does not jump.
+    this._animation = new AlignmentTween(this._cardAlignment, end, this._controller);
+    this._controller.reset();
+    this._controller.forward();
+  }
+
+  readonly _onTick = (): void => {
+    const animation = this._animation;
+    if (animation === null) return;
+    this.setState(() => {
+      this._cardAlignment = animation.value;
+    });
+  };
+
+  readonly _onStatus = (status: AnimationStatus): void => {
+    if (status !== 'completed') return;
+    if (this._thrown) {
+      this.setState(() => {
+        this._drawCard();
+        this._cardAlignment = CENTER;
+      });
+    }
+    this._thrown = false;
+  };
+
+  // The menu and its dialogs.
+
+  readonly _menuEntries = (): readonly string[] => [...MENU_LABELS];
+
+  _handleSelection(value: string, context: ScreenContext): void {
+    if (value === 'Decks') {
+      this._decksController.text = integerText(this._deck.decks);
+      this._showDecksDialog(context);
+    } else if (value === 'Reset') {
+      this._deck.reset();
+      this.setState(() => {
+        this._card = null;
+      });
+    } else if (value === 'Shuffle') {
+      this._deck.shuffle();
+      this.setState(() => {
+        this._card = null;
+      });
+    } else if (value === 'Place') {
+      this._showPlaceDialog(placeTitle(this._deck), context);
+    } else if (value === 'Count') {
+      this._showCountDialog(countTitle(this._deck), context);
+    }
+  }
+
+  _closeDialog(dialog: DialogContext): void {
+    dialog.close();
+  }
+
+  _showCountDialog(title: string, context: ScreenContext): void {
+    const figures = runningCounts(this._deck);
+    const box = countBoxSize(context.size);
+    context.showDialog((dialog) => (
+      <AlertDialog
+        title={title}
+        context={dialog}
+        actions={[{ label: 'Count', onPress: () => this._closeDialog(dialog) }]}
+      >
+        <CountTable figures={figures} box={box} trueText={(c) => trueCountText(c, this._deck)} />
+      </AlertDialog>
+    ));
+  }
+
+  _showPlaceDialog(title: string, context: ScreenContext): void {
+    context.showDialog((dialog) => (
+      <AlertDialog
+        title={title}
+        context={dialog}
+        actions={[{ label: 'Place', onPress: () => this._closeDialog(dialog) }]}
+      >
+        <p class="place-text">{decksRemainingText(this._deck)}</p>
+      </AlertDialog>
+    ));
+  }
+
+  _showDecksDialog(context: ScreenContext): void {
+    context.showDialog((dialog) => (
+      <AlertDialog
+        title="Number of Decks:"
+        context={dialog}
+        actions={[
+          { label: 'Cancel', onPress: () => this._closeDialog(dialog) },
+          { label: 'OK', onPress: () => this._acceptDecks(dialog) },
+        ]}
+      >
+        <DigitsField
+          controller={this._decksController}
+          hint="from 1 to 1000"
+          label="Number of decks"
+          onEnter={() => this._acceptDecks(dialog)}
+        />
+      </AlertDialog>
+    ));
+  }
+
+  /** The deck-count dialog's OK: a new number builds a new shuffled shoe; anything unusable does nothing. */
+  _acceptDecks(dialog: DialogContext): void {
+    const decks = parseDeckCount(this._decksController.text);
+    if (decks === null) return;
+    if (decks !== this._deck.decks) {
+      this._deck = new Deck(decks);
+      this._deck.shuffle();
+      this.setState(() => {
+        this._card = null;
+      });
+    }
+    this._closeDialog(dialog);
+  }
+
+  // Layout.
+
+  /** The picture paths of the next card (underneath) and the current card. */
+  get _pictures(): { next: string; current: string } {
+    const next = this._deck.isEmpty ? BACK_PICTURE : this._deck.top.png_name;
+    const current = this._card === null ? BACK_PICTURE : this._card.png_name;
+    return { next: this._imageFolder + next, current: this._imageFolder + current };
+  }
+
+  /** Both card boxes: three quarters of the screen, no larger than the body. */
+  _cardBoxes(screen: Size, body: Size): { size: Size; next: Offset; current: Offset } {
+    const size = {
+      width: Math.min(0.75 * screen.width, body.width),
+      height: Math.min(0.75 * screen.height, body.height),
+    };
+    return {
+      size,
+      next: alignedOffset(body, size, CENTER),
+      current: alignedOffset(body, size, this._cardAlignment),
+    };
+  }
+}
+
+type Offset = { left: number; top: number };
+
+function CountTable({
+  figures,
+  box,
+  trueText,
+}: {
+  figures: CountFigures;
+  box: Size;
+  trueText: (runningCount: number) => string;
+}) {
+  const column = (header: string, cells: string[]) => (
+    <div class="count-column">
+      {[header, ...cells].map((text, line) => (
+        <span key={line}>{text}</span>
+      ))}
+    </div>
+  );
+  const running = COUNT_SYSTEMS.map((s) => s.runningText(figures[s.field]));
+  const trueCounts = COUNT_SYSTEMS.map((s) =>
+    s.balanced ? trueText(figures[s.field]) : NO_TRUE_COUNT,
+  );
+  return (
+    <div class="count-scroll">
+      <div class="count-box" style={{ width: `${box.width}px`, height: `${box.height}px` }}>
+        {column(
+          'System',
+          COUNT_SYSTEMS.map((s) => s.name),
+        )}
+        {column('Running', running)}
+        {column('True', trueCounts)}
+      </div>
+    </div>
+  );
+}
+
+/** Every picture the table can ask for: the 52 faces and the back. */
+const PICTURE_NAMES = [
+  ...FACES.flatMap((face) => SUITS.map((suit) => new Card(face, suit).png_name)),
+  BACK_PICTURE,
+];
+
+const prefersReducedMotion = (): boolean =>
+  window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+
+const screenSize = (): Size => ({ width: window.innerWidth, height: window.innerHeight });
+
+/** The one screen: title bar with the menu over the felt table with its two cards. */
+export class MyHomePage extends Component<{ title: string }> {
+  readonly _state = this.createState();
+  readonly _navigator = new DialogNavigator();
+  /** The body's size, measured after each change, and the screen's at that moment. */
+  _body: Size | null = null;
+  _screen: Size = screenSize();
+  _bodyElement: HTMLElement | null = null;
+  _cardElement: HTMLElement | null = null;
+  readonly _cleanups: (() => void)[] = [];
+
+  constructor(props: { title: string }) {
+    super(props);
+    this._state.initState(prefersReducedMotion());
+    this._state._frames.setLayout(() => this.forceUpdate());
+  }
+
+  createState(): _MyHomePageState {
+    return new _MyHomePageState();
+  }
+
+  override componentDidMount(): void {
+    const body = this._bodyElement as HTMLElement;
+    const card = this._cardElement as HTMLElement;
+    const measure = () => {
+      const rect = body.getBoundingClientRect();
+      this._body = { width: rect.width, height: rect.height };
+      this._screen = screenSize();
+      this.forceUpdate();
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(body);
+    window.addEventListener('resize', measure);
+    const state = this._state;
+    const stopGestures = recognizeTapAndDrag(
+      card,
+      {
+        onDown: state._onTouchDown,
+        onTap: state._onTap,
+        onDragUpdate: state._onDragUpdate,
+        onDragEnd: state._onDragEnd,
+      },
+      () => state._picturesReady && !this._navigator.isModalOpen(),
+    );
+    // No long-press menu or image drag on the table.
+    const preventDefault = (event: Event) => event.preventDefault();
+    body.addEventListener('contextmenu', preventDefault);
+    body.addEventListener('dragstart', preventDefault);
+    this._cleanups.push(
+      () => observer.disconnect(),
+      () => window.removeEventListener('resize', measure),
+      stopGestures,
+      () => body.removeEventListener('contextmenu', preventDefault),
+      () => body.removeEventListener('dragstart', preventDefault),
+    );
+    void preloadImages(PICTURE_NAMES.map((name) => state._imageFolder + name)).then(() =>
+      state.setState(() => {
+        state._picturesReady = true;
+      }),
+    );
+  }
+
+  override componentWillUnmount(): void {
+    for (const cleanup of this._cleanups.splice(0)) cleanup();
+    this._navigator.dispose();
+    this._state.dispose();
+  }
+
+  /** Keyboard activation of the card deals as a tap does; pointer taps come through the recognizer. */
+  readonly _onCardClick = (event: MouseEvent): void => {
+    const state = this._state;
+    if (event.detail !== 0 || !state._picturesReady) return;
+    state._onTouchDown();
+    state._onTap();
+  };
+
+  override render(): ComponentChild {
+    const state = this._state;
+    const context = this._navigator.screen;
+    const screen = this._screen;
+    state._size = screen;
+    const pictures = state._pictures;
+    const body = this._body;
+    const boxes = body === null ? null : state._cardBoxes(screen, body);
+    const place = (offset: Offset | undefined) =>
+      boxes === null || offset === undefined
+        ? { visibility: 'hidden' }
+        : {
+            width: `${boxes.size.width}px`,
+            height: `${boxes.size.height}px`,
+            transform: `translate3d(${offset.left}px, ${offset.top}px, 0)`,
+          };
+    const currentName = cardLabel(state._card);
+    return (
+      <div class="app">
+        <header class="title-bar">
+          <h1 class="title">{this.props.title}</h1>
+          <MenuButton
+            label="Show menu"
+            entries={state._menuEntries}
+            onSelected={(value) => state._handleSelection(value, context)}
+          />
+        </header>
+        <main
+          class="table"
+          ref={(element) => {
+            this._bodyElement = element;
+          }}
+        >
+          <div class="card-box" aria-hidden="true" style={place(boxes?.next)}>
+            <img src={pictures.next} alt="" draggable={false} decoding="sync" />
+          </div>
+          <button
+            type="button"
+            class="card-box card-current"
+            aria-label={currentName}
+            aria-busy={!state._picturesReady}
+            style={place(boxes?.current)}
+            onClick={this._onCardClick}
+            ref={(element) => {
+              this._cardElement = element;
+            }}
+          >
+            <img src={pictures.current} alt="" draggable={false} decoding="sync" />
+          </button>
+          <p class="visually-hidden" aria-live="polite">
+            {state._card === null ? '' : currentName}
+          </p>
+        </main>
+        <DialogHost navigator={this._navigator} />
+      </div>
+    );
+  }
+}
+
+/** The application frame: its title and the one home screen. */
+export function MyApp(): ComponentChild {
+  return <MyHomePage title={APP_TITLE} />;
+}
 
 export function main(): void {
+  document.title = APP_TITLE;
   const root = document.getElementById('app');
-  if (root) render(<p>Velmora</p>, root);
+  if (root !== null) render(<MyApp />, root);
 }

@@ -1,0 +1,14 @@
+import type { Size } from './ui/geometry.ts';
+
+const BOX: Size = { width: 240, height: 180 };
+
+/**
+ * The count table's box: 240 × 180, or on a screen narrower than 240 or
+ * lower than 180 a square of two thirds of the smaller side (200 × 400
+ * gives 133.33… square).
+ */
+export function countBoxSize(screen: Size): Size {
+  if (screen.width >= BOX.width && screen.height >= BOX.height) return BOX;
+  const side = (Math.min(screen.width, screen.height) * 2) / 3;
+  return { width: side, height: side };
+}
