@@ -1,0 +1,223 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { Deck } from './deck.ts';
+import { _MyHomePageState, cardLabel } from './main.tsx';
+import { ManualFrameClock } from './ui/frames.ts';
+import type { DialogContext, ScreenContext } from './ui/navigator.tsx';
+
+const SIZE = { width: 400, height: 800 };
+
+let clock: ManualFrameClock;
+let state: _MyHomePageState;
+let layouts: number;
+
+beforeEach(() => {
+  clock = new ManualFrameClock();
+  state = new _MyHomePageState(clock);
+  state.initState();
+  state._size = SIZE;
+  layouts = 0;
+  state._frames.setLayout(() => layouts++);
+});
+
+/** Runs display frames until the controller rests (a 100 ms run takes 7 frames of 16 ms). */
+function settle(): void {
+  for (let i = 0; i < 20 && state._controller.isAnimating; i++) clock.frame();
+  clock.frame();
+}
+
+const dealtCount = (deck: Deck = state._deck) => deck.dealt.length;
+
+describe('releasing a dragged card', () => {
+  test.each([
+    // [velocity in px/s, thrown, end alignment]; speeds are in screen sizes per second.
+    ['exactly 2.0 widths/s', { x: 800, y: 0 }, false, { x: 0, y: 0 }],
+    ['2.5 widths/s', { x: 1000, y: 0 }, true, { x: 7.5, y: 0 }],
+    ['1.5 widths and 1.5 heights/s', { x: 600, y: 1200 }, true, { x: 4.5, y: 4.5 }],
+    ['upwards at 2.1 heights/s', { x: 0, y: -1680 }, true, { x: 0, y: -6.3 }],
+    ['not a number', { x: Number.NaN, y: 0 }, false, { x: 0, y: 0 }],
+  ])('%s', (_, velocity, thrown, end) => {
+    state._runAnimation(velocity, SIZE);
+    expect(state._thrown).toBe(thrown);
+    expect(state._animation?.end.x).toBeCloseTo(end.x, 12);
+    expect(state._animation?.end.y).toBeCloseTo(end.y, 12);
+  });
+
+  test('the card starts where it was released and does not jump', () => {
+    state._onDragUpdate(50, -100);
+    expect(state._cardAlignment).toEqual({ x: 1, y: -1 });
+    state._runAnimation({ x: 0, y: 0 }, SIZE);
+    // reset's tick has already copied the tween's start into the card's place.
+    expect(state._cardAlignment).toEqual({ x: 1, y: -1 });
+    clock.frame();
+    expect(state._cardAlignment.x).toBeGreaterThan(0);
+    expect(state._cardAlignment.x).toBeLessThan(1);
+  });
+
+  test('zero velocity from far off the screen slides back to the centre, dealing nothing', () => {
+    state._onDragUpdate(5000, 9000);
+    state._runAnimation({ x: 0, y: 0 }, SIZE);
+    settle();
+    expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
+    expect(dealtCount()).toBe(0);
+    expect(state._card).toBeNull();
+  });
+
+  test('a completed throw deals exactly one card and recentres', () => {
+    const next = state._deck.top;
+    state._runAnimation({ x: 1200, y: 0 }, SIZE);
+    settle();
+    expect(dealtCount()).toBe(1);
+    expect(state._card).toBe(next);
+    expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
+    expect(state._thrown).toBe(false);
+  });
+
+  test('a throw stopped by a touch deals nothing and stays where it stopped', () => {
+    state._runAnimation({ x: 1200, y: 0 }, SIZE);
+    clock.frame();
+    clock.frame();
+    state._onTouchDown();
+    const stoppedAt = state._cardAlignment;
+    settle();
+    expect(dealtCount()).toBe(0);
+    expect(state._cardAlignment).toBe(stoppedAt);
+    expect(stoppedAt.x).toBeGreaterThan(0);
+    // Lifting the finger without a drag is a tap: one card, shown where the card stopped.
+    state._onTap();
+    expect(dealtCount()).toBe(1);
+    expect(state._cardAlignment).toBe(stoppedAt);
+  });
+
+  test('moves are measured in eighths of the screen, against the latest size', () => {
+    state._onDragUpdate(50, 100);
+    expect(state._cardAlignment).toEqual({ x: 1, y: 1 });
+    state._size = { width: 800, height: 400 };
+    state._onDragUpdate(100, -50);
+    expect(state._cardAlignment).toEqual({ x: 2, y: 0 });
+  });
+});
+
+describe('dealing', () => {
+  test('set-up shuffles a one-deck shoe and shows the back', () => {
+    expect(state._deck.decks).toBe(1);
+    expect(state._deck.cards).toHaveLength(52);
+    expect(state._card).toBeNull();
+    expect(state._pictures.current).toBe('assets/cards/back.png');
+    expect(state._pictures.next).toBe(`assets/cards/${state._deck.top.png_name}`);
+  });
+
+  test('taps in one frame are laid out once, at the next frame', () => {
+    state._onTap();
+    state._onTap();
+    expect(dealtCount()).toBe(2);
+    expect(layouts).toBe(0);
+    clock.frame();
+    expect(layouts).toBe(1);
+  });
+
+  test('the 53rd tap on one deck reshuffles and deals nothing; the 54th deals', () => {
+    for (let i = 0; i < 52; i++) state._onTap();
+    expect(state._deck.isEmpty).toBe(true);
+    expect(state._pictures.next).toBe('assets/cards/back.png');
+    state._onTap();
+    expect(state._card).toBeNull();
+    expect(dealtCount()).toBe(0);
+    expect(state._deck.cards).toHaveLength(52);
+    const top = state._deck.top;
+    state._onTap();
+    expect(state._card).toBe(top);
+  });
+
+  test('disposal stops the clock: no frame is asked for afterwards', () => {
+    state._runAnimation({ x: 1200, y: 0 }, SIZE);
+    state.dispose();
+    clock.frame();
+    expect(clock.pending).toBe(0);
+    expect(dealtCount()).toBe(0);
+  });
+
+  test.each([
+    [null, 'Card back'],
+    [{ face: 'queen', suit: 'diamonds' }, 'Queen of diamonds'],
+    [{ face: 'ace', suit: 'spades' }, 'Ace of spades'],
+  ] as const)('card %j is named %s', (card, label) => {
+    expect(cardLabel(card as Parameters<typeof cardLabel>[0])).toBe(label);
+  });
+});
+
+/** A screen context that records the dialogs opened from it. */
+function fakeScreen(size = { width: 390, height: 844 }) {
+  const opened: ReturnType<Parameters<ScreenContext['showDialog']>[0]>[] = [];
+  const dialog: DialogContext & { closed: number } = {
+    closed: 0,
+    size,
+    close() {
+      this.closed++;
+    },
+  };
+  const screen: ScreenContext = { size, showDialog: (build) => opened.push(build(dialog)) };
+  return { screen, dialog, opened };
+}
+
+describe('menu commands', () => {
+  test('Reset replays the same cards; Shuffle gathers them into a new order', () => {
+    const { screen } = fakeScreen();
+    const first = Array.from({ length: 10 }, () => state._deck.pop());
+    state._card = first.at(-1) ?? null;
+    state._handleSelection('Reset', screen);
+    expect(state._card).toBeNull();
+    expect(dealtCount()).toBe(0);
+    expect(Array.from({ length: 10 }, () => state._deck.pop())).toEqual(first);
+    state._handleSelection('Shuffle', screen);
+    expect(state._card).toBeNull();
+    expect(dealtCount()).toBe(0);
+    expect(state._deck.cards).toHaveLength(52);
+  });
+
+  test('Place, Count and Decks open one dialog each; unknown labels do nothing', () => {
+    const { screen, opened } = fakeScreen();
+    const deck = state._deck;
+    state._handleSelection('decks', screen);
+    state._handleSelection('Deal', screen);
+    expect(opened).toHaveLength(0);
+    for (const label of ['Place', 'Count', 'Decks']) state._handleSelection(label, screen);
+    expect(opened).toHaveLength(3);
+    expect(opened.map((vnode) => (vnode as { props: { title: string } }).props.title)).toEqual([
+      '0 / 52',
+      '0',
+      'Number of Decks:',
+    ]);
+    expect(state._decksController.text).toBe('1');
+    expect(state._deck).toBe(deck);
+  });
+
+  test.each([
+    // [typed text, dialog closes, decks afterwards, new shoe]
+    ['', false, 1, false],
+    ['0', false, 1, false],
+    ['1001', false, 1, false],
+    ['12345678901234567890', false, 1, false],
+    ['0001', true, 1, false],
+    ['6', true, 6, true],
+    ['1000', true, 1000, true],
+  ])('OK with %j', (text, closes, decks, rebuilt) => {
+    const { dialog } = fakeScreen();
+    const before = state._deck;
+    state._onTap();
+    const card = state._card;
+    state._decksController.text = text;
+    state._acceptDecks(dialog);
+    expect(dialog.closed).toBe(closes ? 1 : 0);
+    expect(state._deck.decks).toBe(decks);
+    expect(state._deck !== before).toBe(rebuilt);
+    if (rebuilt) {
+      expect(state._card).toBeNull();
+      expect(dealtCount()).toBe(0);
+      expect(state._deck.length).toBe(52 * decks);
+    } else {
+      expect(state._card).toBe(card);
+      expect(dealtCount(before)).toBe(1);
+    }
+    expect(state._decksController.text).toBe(text);
+  });
+});
