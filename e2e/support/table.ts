@@ -1,0 +1,215 @@
+import type { Page } from 'playwright-core';
+import type { Point, TouchStep } from './touch.ts';
+
+/** The current card once every picture is decoded, so gestures count. */
+export const READY = 'button.card-current[aria-busy="false"]';
+export const CURRENT_CARD = 'button.card-current';
+export const NEXT_CARD = 'main.table > .card-box[aria-hidden="true"]';
+
+/** A rectangle in viewport CSS pixels. */
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** What the table shows at one moment. */
+export interface TableView {
+  /** Picture of the current card, as its file name without folder or extension: "queen_of_diamonds", "back". */
+  current: string;
+  /** The current card's accessible name: "Queen of diamonds", "Card back". */
+  label: string;
+  /** Picture of the next card underneath. */
+  next: string;
+  /** The current card's box. */
+  card: Box;
+  /** The current card's translation within the table. */
+  offset: { x: number; y: number };
+  /** The next card's box. */
+  under: Box;
+  /** The green table. */
+  body: Box;
+}
+
+/** "assets/cards/ten_of_hearts.png" is "ten_of_hearts". */
+export function pictureName(src: string): string {
+  return src.replace(/^.*\//, '').replace(/\.png$/, '');
+}
+
+/** The accessible name a picture goes with: "ten_of_hearts" is "Ten of hearts", "back" is "Card back". */
+export function labelOf(picture: string): string {
+  if (picture === 'back') return 'Card back';
+  return picture.charAt(0).toUpperCase() + picture.slice(1).replaceAll('_', ' ');
+}
+
+export function centreOf(box: Box): Point {
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+/**
+ * Where the card is as an alignment within the table: (0, 0) centred, ±1 at the edges.
+ * This is what a drag changes by dx / (W / 8).
+ */
+export function alignmentOf(view: TableView): Point {
+  const { card, body } = view;
+  return {
+    x: (2 * (card.left - body.left)) / (body.width - card.width) - 1,
+    y: (2 * (card.top - body.top)) / (body.height - card.height) - 1,
+  };
+}
+
+// Runs in the page: the same reading as `TableView`, from the DOM alone.
+function readInPage(): TableView {
+  const box = (element: Element): Box => {
+    const { left, top, width, height } = element.getBoundingClientRect();
+    return { left, top, width, height };
+  };
+  const name = (img: HTMLImageElement | null) =>
+    (img?.getAttribute('src') ?? '').replace(/^.*\//, '').replace(/\.png$/, '');
+  const card = document.querySelector('button.card-current') as HTMLElement;
+  const under = document.querySelector('main.table > .card-box[aria-hidden="true"]') as HTMLElement;
+  const body = document.querySelector('main.table') as HTMLElement;
+  const matrix = new DOMMatrixReadOnly(getComputedStyle(card).transform);
+  return {
+    current: name(card.querySelector('img')),
+    label: card.getAttribute('aria-label') ?? '',
+    next: name(under.querySelector('img')),
+    card: box(card),
+    offset: { x: matrix.m41, y: matrix.m42 },
+    under: box(under),
+    body: box(body),
+  };
+}
+
+export function readTable(page: Page): Promise<TableView> {
+  return page.evaluate(readInPage);
+}
+
+/** One display frame of the card on its way: where it stood and which picture it showed. */
+export interface Frame {
+  alignment: Point;
+  current: string;
+}
+
+/**
+ * Waits until the table stops changing (same pictures, same place for several
+ * display frames running), so a flight or a return has ended, then reads it.
+ * `path` holds the frames seen on the way, the first one included.
+ */
+export async function settledTable(page: Page, frames = 6): Promise<TableView & { path: Frame[] }> {
+  const path = await page.evaluate(
+    (stableFrames) =>
+      new Promise<Frame[]>((resolve) => {
+        const body = document.querySelector('main.table') as HTMLElement;
+        const card = document.querySelector('button.card-current') as HTMLElement;
+        const under = document.querySelector('main.table > .card-box[aria-hidden="true"]');
+        const picture = (element: Element | null | undefined) =>
+          element?.querySelector('img')?.getAttribute('src') ?? '';
+        const signature = () =>
+          [
+            card.style.transform,
+            card.style.width,
+            card.style.height,
+            card.getAttribute('aria-label'),
+            picture(card),
+            picture(under),
+          ].join('|');
+        const frame = (): Frame => {
+          const b = body.getBoundingClientRect();
+          const c = card.getBoundingClientRect();
+          return {
+            alignment: {
+              x: (2 * (c.left - b.left)) / (b.width - c.width) - 1,
+              y: (2 * (c.top - b.top)) / (b.height - c.height) - 1,
+            },
+            current: picture(card)
+              .replace(/^.*\//, '')
+              .replace(/\.png$/, ''),
+          };
+        };
+        const seen = [frame()];
+        let last = signature();
+        let still = 0;
+        const check = () => {
+          const now = signature();
+          if (now === last) {
+            still += 1;
+          } else {
+            still = 0;
+            seen.push(frame());
+          }
+          last = now;
+          if (still >= stableFrames) resolve(seen);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    frames,
+  );
+  return { ...(await readTable(page)), path };
+}
+
+/** Waits until the current card shows `picture` ("back" for the back), then reads the table. */
+export async function waitForCurrent(page: Page, picture: string): Promise<TableView> {
+  await page.waitForFunction(
+    (wanted) =>
+      document
+        .querySelector('button.card-current img')
+        ?.getAttribute('src')
+        ?.endsWith(`/${wanted}.png`) ?? false,
+    picture,
+  );
+  return readTable(page);
+}
+
+/** The box a card has at rest in the centre of `body` on a `screen`-sized window. */
+export function centredBox(screen: { width: number; height: number }, body: Box): Box {
+  const width = Math.min(0.75 * screen.width, body.width);
+  const height = Math.min(0.75 * screen.height, body.height);
+  return {
+    left: body.left + (body.width - width) / 2,
+    top: body.top + (body.height - height) / 2,
+    width,
+    height,
+  };
+}
+
+/**
+ * A mouse drag with the left button whose events carry explicit timestamps, as
+ * `touchDrag` does for a finger: pressed at `from`, moved by the steps, released at
+ * the last point at the time of the last move. (`page.mouse` stamps events as they
+ * arrive, so its release speed is left to the machine's pace.)
+ */
+export async function mouseDrag(
+  page: Page,
+  from: Point,
+  steps: readonly TouchStep[],
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let { x, y } = from;
+  let timestamp = Date.now() / 1000;
+  const send = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', pressed: boolean) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: type === 'mouseMoved' && !pressed ? 'none' : 'left',
+      buttons: pressed ? 1 : 0,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+      timestamp,
+    });
+  try {
+    await send('mouseMoved', false);
+    await send('mousePressed', true);
+    for (const step of steps) {
+      x += step.dx;
+      y += step.dy;
+      timestamp += step.dtMs / 1000;
+      await send('mouseMoved', true);
+    }
+    await send('mouseReleased', false);
+  } finally {
+    await cdp.detach();
+  }
+}

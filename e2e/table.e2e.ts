@@ -1,0 +1,455 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, test as base, beforeAll, describe, expect } from 'vitest';
+import {
+  consoleErrorsOf,
+  launchBrowser,
+  newPhonePage,
+  type PageOptions,
+  type Point,
+  type TouchStep,
+  touchDown,
+  touchHold,
+  touchMove,
+  touchTap,
+  touchUp,
+} from './support/browser.ts';
+import {
+  alignmentOf,
+  type Box,
+  CURRENT_CARD,
+  centredBox,
+  centreOf,
+  type Frame,
+  labelOf,
+  mouseDrag,
+  READY,
+  readTable,
+  settledTable,
+  type TableView,
+  waitForCurrent,
+} from './support/table.ts';
+
+// A standard deck, written out here rather than taken from the app.
+const FACES = 'ace two three four five six seven eight nine ten jack queen king'.split(' ');
+const SUITS = ['clubs', 'diamonds', 'hearts', 'spades'];
+const DECK = FACES.flatMap((face) => SUITS.map((suit) => `${face}_of_${suit}`));
+
+const FIRST_FRAME_SHOT = '/tmp/velmora-first-frame.png';
+const MID_THROW_SHOT = '/tmp/velmora-mid-throw.png';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * `open` gives a fresh table, ready for gestures, in a context of its own; each
+ * test ends with its contexts closed and no console error in any of them.
+ */
+const test = base.extend<{ open: (options?: PageOptions) => Promise<Page> }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Vitest reads a fixture's needs from this pattern.
+  open: async ({}, use) => {
+    const pages: Page[] = [];
+    await use(async (options = {}) => {
+      const page = await newPhonePage(browser, { readySelector: READY, ...options });
+      pages.push(page);
+      return page;
+    });
+    const errors = pages.flatMap((page) => [...consoleErrorsOf(page)]);
+    await Promise.all(pages.map((page) => page.context().close()));
+    expect(errors).toEqual([]);
+  },
+});
+
+function screenOf(p: Page): { width: number; height: number } {
+  const size = p.viewportSize();
+  if (!size) throw new Error('page has no viewport');
+  return size;
+}
+
+/** Boxes agree to within a pixel's fraction (layout rounds to 1/64 px). */
+function expectBox(actual: Box, expected: Box): void {
+  for (const key of ['left', 'top', 'width', 'height'] as const) {
+    expect(actual[key], key).toBeCloseTo(expected[key], 1);
+  }
+}
+
+function isFace(picture: string): boolean {
+  return DECK.includes(picture);
+}
+
+function repeat(count: number, step: TouchStep): TouchStep[] {
+  return Array.from({ length: count }, () => ({ ...step }));
+}
+
+/** Expects exactly one deal from `before` to `after`: the next card came up, a new one lies under it. */
+function expectOneDeal(before: TableView, after: TableView): void {
+  expect(after.current).toBe(before.next);
+  expect(after.label).toBe(labelOf(before.next));
+  expect(after.next).not.toBe(before.next);
+  expect(after.next).not.toBe(before.current);
+  expect(isFace(after.next), after.next).toBe(true);
+}
+
+function expectNoDeal(before: TableView, after: TableView): void {
+  expect(after.current).toBe(before.current);
+  expect(after.label).toBe(before.label);
+  expect(after.next).toBe(before.next);
+}
+
+describe.concurrent('first frame', () => {
+  test('title bar, felt, and the back of a card centred over a face', async ({ open }) => {
+    const p = await open();
+    const screen = screenOf(p);
+
+    const look = await p.evaluate(() => {
+      const bar = document.querySelector('header.title-bar') as HTMLElement;
+      const title = bar.querySelector('h1.title') as HTMLElement;
+      const menu = bar.querySelector('button[aria-label="Show menu"]');
+      return {
+        lang: document.documentElement.lang,
+        themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+        title: title.textContent,
+        barBackground: getComputedStyle(bar).backgroundColor,
+        titleColor: getComputedStyle(title).color,
+        bodyBackground: getComputedStyle(document.querySelector('main.table') as Element)
+          .backgroundColor,
+        menuPopup: menu?.getAttribute('aria-haspopup'),
+      };
+    });
+    expect(look).toEqual({
+      lang: 'en-US',
+      themeColor: expect.stringMatching(/^#795548$/i),
+      title: 'Velmora',
+      barBackground: 'rgb(121, 85, 72)',
+      titleColor: 'rgb(255, 255, 255)',
+      bodyBackground: 'rgb(53, 101, 77)',
+      menuPopup: 'menu',
+    });
+    await expect(p.locator(CURRENT_CARD).isVisible()).resolves.toBe(true);
+
+    const view = await settledTable(p);
+    expect(view.current).toBe('back');
+    expect(view.label).toBe('Card back');
+    expect(isFace(view.next), view.next).toBe(true);
+    // On a tall phone the body is taller than 3/4 of the screen: the card is 3/4 × 3/4.
+    const centred = centredBox(screen, view.body);
+    expect(centred.height).toBeCloseTo(0.75 * screen.height, 5);
+    expectBox(view.card, centred);
+    expectBox(view.under, centred);
+
+    await p.screenshot({ path: FIRST_FRAME_SHOT });
+  });
+});
+
+describe.concurrent('tapping the card', () => {
+  test('a tap brings up the card that lay underneath, in the same place', async ({ open }) => {
+    const p = await open();
+    const before = await readTable(p);
+    const at = centreOf(before.card);
+
+    await touchTap(p, at.x, at.y);
+    await waitForCurrent(p, before.next);
+    const after = await settledTable(p);
+
+    expectOneDeal(before, after);
+    expectBox(after.card, before.card);
+    expectBox(after.under, before.under);
+  });
+
+  test('one deck deals 52 different cards, then shows the back, reshuffles and deals on', async ({
+    open,
+  }) => {
+    const p = await open();
+    const start = await readTable(p);
+    const at = centreOf(start.card);
+
+    const dealt: string[] = [];
+    let view = start;
+    for (let i = 0; i < 52; i++) {
+      const expected = view.next;
+      await touchTap(p, at.x, at.y);
+      view = await waitForCurrent(p, expected);
+      expect(view.label).toBe(labelOf(expected));
+      dealt.push(view.current);
+    }
+    expect([...dealt].sort()).toEqual([...DECK].sort());
+    expect(view.next).toBe('back');
+
+    // The 53rd tap gathers and reshuffles: the back shows, nothing is dealt.
+    await touchTap(p, at.x, at.y);
+    view = await waitForCurrent(p, 'back');
+    expect(view.label).toBe('Card back');
+    expect(isFace(view.next), view.next).toBe(true);
+
+    const top = view.next;
+    await touchTap(p, at.x, at.y);
+    view = await waitForCurrent(p, top);
+    expect(view.label).toBe(labelOf(top));
+
+    const rested = await settledTable(p);
+    expectBox(rested.card, start.card);
+  });
+});
+
+interface Drag {
+  name: string;
+  steps: TouchStep[];
+  /** Rest at the end before lifting. */
+  holdMs: number;
+  /** Lift this long after the last move or rest, without moving. */
+  liftAfterMs: number;
+  deals: boolean;
+}
+
+/** The flight shown before the deal, as distances from `from` along `direction`. */
+function flightAlong(path: Frame[], picture: string, from: Point, direction: Point): number[] {
+  const length = Math.hypot(direction.x, direction.y);
+  return path
+    .filter((frame) => frame.current === picture)
+    .map(
+      ({ alignment: a }) => ((a.x - from.x) * direction.x + (a.y - from.y) * direction.y) / length,
+    );
+}
+
+/**
+ * Drags the card of a fresh table as a finger would and checks where it went: a throw flies
+ * on along the drag and deals one card, anything else slides back and deals none.
+ */
+async function dragCard(p: Page, { steps, holdMs, liftAfterMs, deals }: Drag): Promise<void> {
+  const screen = screenOf(p);
+  const before = await readTable(p);
+
+  const finger = await touchDown(p, centreOf(before.card));
+  for (const step of steps) await touchMove(finger, step);
+  // The card follows the finger in alignment units of an eighth of the screen.
+  const dragged = await settledTable(p);
+  const dx = steps.reduce((sum, s) => sum + s.dx, 0);
+  const dy = steps.reduce((sum, s) => sum + s.dy, 0);
+  const released = alignmentOf(dragged);
+  expect(released.x).toBeCloseTo(dx / (screen.width / 8), 3);
+  expect(released.y).toBeCloseTo(dy / (screen.height / 8), 3);
+  expectNoDeal(before, dragged);
+  if (holdMs > 0) await touchHold(finger, holdMs);
+  // Stamped after the last move (or the rest), however long the reading above took.
+  await touchUp(finger, liftAfterMs);
+
+  const after = await settledTable(p);
+  const flight = flightAlong(after.path, before.current, released, { x: dx, y: dy });
+  if (deals) {
+    expectOneDeal(before, after);
+    expect(Math.min(...flight), 'flew back').toBeGreaterThan(-1e-3);
+    expect(Math.max(...flight), 'flew on').toBeGreaterThan(0.5);
+  } else {
+    expectNoDeal(before, after);
+    // Back towards the centre, never further out.
+    const out = Math.hypot(released.x, released.y);
+    for (const { alignment } of after.path) {
+      expect(Math.hypot(alignment.x, alignment.y)).toBeLessThanOrEqual(out + 1e-3);
+    }
+  }
+  expectBox(after.card, before.card);
+  expectBox(after.under, before.under);
+}
+
+describe.concurrent('dragging the card', () => {
+  // Speeds: 30 px / 16 ms = 1875 px/s = 4.8 widths/s on 390 px; 40 px / 16 ms over 844 px = 3.0 heights/s;
+  // 25 px / 16 ms = 1563 px/s would throw sideways (4.0 widths/s) but is 1.85 heights/s upright.
+  const DRAGS: Drag[] = [
+    {
+      name: 'a flick to the right throws',
+      steps: repeat(10, { dx: 30, dy: 0, dtMs: 16 }),
+      holdMs: 0,
+      liftAfterMs: 0,
+      deals: true,
+    },
+    {
+      name: 'a flick upwards throws',
+      steps: repeat(10, { dx: 0, dy: -40, dtMs: 16 }),
+      holdMs: 0,
+      liftAfterMs: 0,
+      deals: true,
+    },
+    {
+      name: 'a slow drag that rests before lifting returns',
+      steps: repeat(12, { dx: 5, dy: 0, dtMs: 16 }),
+      holdMs: 60,
+      liftAfterMs: 0,
+      deals: false,
+    },
+    {
+      name: 'a downward release under 2 heights/s returns',
+      steps: repeat(10, { dx: 0, dy: 25, dtMs: 16 }),
+      holdMs: 0,
+      liftAfterMs: 0,
+      deals: false,
+    },
+  ];
+
+  test.for(DRAGS)('$name', async (drag, { open }) => dragCard(await open(), drag));
+
+  // Lifted sooner than the 40 ms that counts as a rest, so still flicks; a finger's lift
+  // often comes a frame after its last move. Known fault: the release is fitted as one more
+  // sample, standing still at the last move's place, so the speed drops (3.2 widths/s is
+  // taken for 1.7: no throw) or turns round (9.6 for -2.5: thrown backwards).
+  // Drop `.fails` once src/ui/gestures.ts no longer adds the release to the tracker.
+  const LATE_LIFTS: Drag[] = [
+    {
+      name: 'a flick at 3.2 widths/s lifted a frame after its last move throws',
+      steps: repeat(10, { dx: 20, dy: 0, dtMs: 16 }),
+      holdMs: 0,
+      liftAfterMs: 16,
+      deals: true,
+    },
+    {
+      name: 'a short quick flick lifted 24 ms after its last move flies on',
+      steps: repeat(2, { dx: 60, dy: 0, dtMs: 16 }),
+      holdMs: 0,
+      liftAfterMs: 24,
+      deals: true,
+    },
+  ];
+
+  test.fails.for(LATE_LIFTS)('$name', async (drag, { open }) => dragCard(await open(), drag));
+});
+
+// Not side by side with others: the catch has to land within the 100 ms flight.
+describe('catching a thrown card', () => {
+  test('a touch stops the card in flight and deals nothing; lifting it is a tap', async ({
+    open,
+  }) => {
+    const p = await open();
+    const screen = screenOf(p);
+    const before = await readTable(p);
+
+    // 14 px / 16 ms = 875 px/s = 2.24 widths/s: just a throw, so the card flies
+    // right but its left part stays on screen all the way (3 × 2.24 = 6.7 units).
+    const finger = await touchDown(p, centreOf(before.card));
+    for (const step of repeat(6, { dx: 14, dy: 0, dtMs: 16 })) await touchMove(finger, step);
+    const released = await settledTable(p);
+    await touchUp(finger);
+
+    // The card moves right, so a point near its right edge (or the screen's) stays under it longest.
+    const flying = await readTable(p);
+    const catchAt = {
+      x: Math.min(flying.card.left + flying.card.width, screen.width) - 4,
+      y: centreOf(flying.card).y,
+    };
+    const catcher = await touchDown(p, catchAt);
+    await touchHold(catcher, 150);
+    const held = await settledTable(p);
+
+    // Longer than the flight: had it gone on, it would have dealt and come back.
+    expectNoDeal(before, held);
+    const stoppedAt = alignmentOf(held).x;
+    expect(stoppedAt).toBeGreaterThanOrEqual(alignmentOf(released).x - 1e-3);
+    expect(stoppedAt).toBeLessThan((3 * ((14 / 16) * 1000)) / screen.width);
+    expect(held.card.left).toBeLessThanOrEqual(catchAt.x);
+    expect(held.card.left + held.card.width).toBeGreaterThanOrEqual(catchAt.x);
+    await p.screenshot({ path: MID_THROW_SHOT });
+
+    await touchUp(catcher);
+    await waitForCurrent(p, before.next);
+    const after = await settledTable(p);
+    expectOneDeal(before, after);
+    // The new card shows where the old one was caught, not back in the centre.
+    expectBox(after.card, held.card);
+    expect(after.card.left - before.card.left).toBeGreaterThan(50);
+    expectBox(after.under, before.under);
+  });
+});
+
+describe.concurrent('turning the phone', () => {
+  test('the card box follows the landscape screen and drags in its units', async ({ open }) => {
+    const p = await open();
+    const portrait = await readTable(p);
+    const screen = { width: 844, height: 390 };
+
+    await p.setViewportSize(screen);
+    await p.waitForFunction(
+      (width) =>
+        Math.abs(
+          (document.querySelector('button.card-current') as HTMLElement).getBoundingClientRect()
+            .width - width,
+        ) < 0.5,
+      0.75 * screen.width,
+    );
+    const turned = await settledTable(p);
+    expect(turned.body.width).toBeCloseTo(screen.width, 1);
+    const centred = centredBox(screen, turned.body);
+    expectBox(turned.card, centred);
+    expectBox(turned.under, centred);
+    expectNoDeal(portrait, turned);
+
+    const finger = await touchDown(p, centreOf(turned.card));
+    for (const step of repeat(8, { dx: 5, dy: 2.5, dtMs: 16 })) await touchMove(finger, step);
+    const dragged = await settledTable(p);
+    const alignment = alignmentOf(dragged);
+    expect(alignment.x).toBeCloseTo(40 / (screen.width / 8), 3);
+    expect(alignment.y).toBeCloseTo(20 / (screen.height / 8), 3);
+    await touchHold(finger, 60);
+    await touchUp(finger);
+
+    const after = await settledTable(p);
+    expectNoDeal(portrait, after);
+    expectBox(after.card, centred);
+  });
+});
+
+describe.concurrent('with a mouse on a desktop', () => {
+  test('a click deals, in place', async ({ open }) => {
+    const p = await open({ device: 'desktop' });
+    const before = await readTable(p);
+    const at = centreOf(before.card);
+
+    await p.mouse.click(at.x, at.y);
+    await waitForCurrent(p, before.next);
+    const after = await settledTable(p);
+    expectOneDeal(before, after);
+    expectBox(after.card, before.card);
+  });
+
+  test('a fast flick throws onward and deals one', async ({ open }) => {
+    const p = await open({ device: 'desktop' });
+    const before = await readTable(p);
+    const at = centreOf(before.card);
+
+    // 100 px / 16 ms = 6250 px/s = 4.9 widths/s on 1280 px. Stamped like the finger's flicks:
+    // `page.mouse` releases a frame after its last move, which meets the late-lift fault above.
+    await mouseDrag(p, { x: at.x - 400, y: at.y }, repeat(8, { dx: 100, dy: 0, dtMs: 16 }));
+
+    const after = await settledTable(p);
+    expectOneDeal(before, after);
+    const released = { x: 400 / (screenOf(p).width / 8), y: 0 };
+    const flight = flightAlong(after.path, before.current, released, { x: 1, y: 0 });
+    expect(Math.max(...flight), 'flew on').toBeGreaterThan(0.5);
+    expect(Math.min(...flight), 'flew back').toBeGreaterThan(-1e-3);
+    expectBox(after.card, before.card);
+  });
+
+  test('a slow drag that rests before release deals none', async ({ open }) => {
+    const p = await open({ device: 'desktop' });
+    const before = await readTable(p);
+    const at = centreOf(before.card);
+
+    await p.mouse.move(at.x, at.y);
+    await p.mouse.down();
+    for (let i = 1; i <= 8; i++) {
+      await p.mouse.move(at.x + 5 * i, at.y);
+      await p.waitForTimeout(16);
+    }
+    const dragged = await settledTable(p);
+    expect(dragged.card.left - before.card.left).toBeCloseTo(40, 1);
+    await p.waitForTimeout(100);
+    await p.mouse.up();
+
+    const after = await settledTable(p);
+    expectNoDeal(before, after);
+    expectBox(after.card, before.card);
+  });
+});
