@@ -1,0 +1,219 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { findChromium, QUIET_FLAGS, recordConsoleErrors, touchTap } from './support/browser.ts';
+
+// Installability and a second visit need a profile on disk: an incognito one reports `in-incognito`.
+let userDataDir: string;
+let context: BrowserContext;
+let page: Page;
+let consoleErrors: string[];
+const appUrl = inject('baseUrl');
+
+const CARD = 'button.card-current';
+const READY = `${CARD}[aria-busy="false"]`;
+const CARD_NAME =
+  /^(Ace|Two|Three|Four|Five|Six|Seven|Eight|Nine|Ten|Jack|Queen|King) of (clubs|diamonds|hearts|spades)$/;
+
+beforeAll(async () => {
+  userDataDir = await mkdtemp(join(tmpdir(), 'velmora-profile-'));
+  context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    args: QUIET_FLAGS,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  page = context.pages()[0] ?? (await context.newPage());
+  consoleErrors = recordConsoleErrors(page);
+  await page.goto(appUrl, { waitUntil: 'load' });
+  await page.locator(READY).waitFor();
+  // clientsClaim: the first visit comes under the worker once it has activated, which is after
+  // its install step has filled the precache.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+});
+
+afterAll(async () => {
+  await context?.close();
+  if (userDataDir) await rm(userDataDir, { recursive: true, force: true });
+});
+
+/** Paths, relative to the app, of every file under `public/<folder>`. */
+async function publicFiles(folder: string): Promise<string[]> {
+  const names = await readdir(new URL(`../public/${folder}/`, import.meta.url));
+  return names.map((name) => `${folder}/${name}`);
+}
+
+/** The app-relative paths held in Cache Storage, without Workbox's revision query. */
+function cachedPaths(target: Page): Promise<string[]> {
+  return target.evaluate(async () => {
+    const base = new URL('./', location.href).href;
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        const url = new URL(request.url);
+        url.search = '';
+        paths.push(url.href.startsWith(base) ? url.href.slice(base.length) : url.href);
+      }
+    }
+    return paths.sort();
+  });
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Uint8Array): string {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return `${view.getUint32(16)}x${view.getUint32(20)}`;
+}
+
+describe('first visit', () => {
+  test.each([
+    ['html', 'lang', /^en-US$/],
+    ['meta[name="viewport"]', 'content', /\bviewport-fit=cover\b/],
+    ['meta[name="theme-color"]', 'content', /^#795548$/],
+    ['meta[name="description"]', 'content', /card-counting trainer/],
+    ['link[rel="icon"]', 'href', /^icons\/icon-192\.png$/],
+    ['link[rel="apple-touch-icon"]', 'href', /^icons\/apple-touch-icon\.png$/],
+  ])('the page head has %s %s', async (selector, attribute, expected) => {
+    const value = await page.locator(selector).getAttribute(attribute);
+    expect(value).toMatch(expected);
+    if (attribute === 'href') {
+      const response = await fetch(new URL(value ?? '', page.url()));
+      expect(response.headers.get('content-type')).toBe('image/png');
+    }
+  });
+
+  test('is titled Velmora, and says without scripts that it needs JavaScript', async () => {
+    expect(await page.title()).toBe('Velmora');
+    expect(await page.locator('noscript').textContent()).toMatch(/needs JavaScript/);
+  });
+
+  test('precaches the page, its code, the manifest, all card pictures and the icons', async () => {
+    const cached = await cachedPaths(page);
+    const expected = [
+      'index.html',
+      'manifest.webmanifest',
+      'registerSW.js',
+      ...(await publicFiles('assets/cards')),
+      ...(await publicFiles('icons')),
+    ];
+    expect(expected.filter((path) => path.startsWith('assets/cards/'))).toHaveLength(53);
+    expect(cached).toEqual(expect.arrayContaining(expected));
+    expect(cached.filter((path) => /^assets\/index-[\w-]+\.js$/.test(path))).toHaveLength(1);
+    expect(cached.filter((path) => /^assets\/index-[\w-]+\.css$/.test(path))).toHaveLength(1);
+    // Nothing twice, nothing from elsewhere, not the worker itself.
+    expect(new Set(cached).size).toBe(cached.length);
+    expect(cached.filter((path) => /^[a-z]+:/.test(path))).toEqual([]);
+    expect(cached).not.toContain('sw.js');
+  });
+
+  test('is installable', async () => {
+    const cdp = await context.newCDPSession(page);
+    try {
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+      const { appId } = await cdp.send('Page.getAppId');
+      expect(appId).toBe(new URL('/velmora', appUrl).href);
+    } finally {
+      await cdp.detach();
+    }
+  });
+
+  test('serves the manifest the page links to, with its icons at their stated sizes', async () => {
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifestUrl = new URL(href ?? '', page.url());
+    const response = await fetch(manifestUrl);
+    expect(response.ok).toBe(true);
+    const manifest = await response.json();
+    expect(manifest).toMatchObject({
+      id: 'velmora',
+      name: 'Velmora',
+      short_name: 'Velmora',
+      display: 'fullscreen',
+      orientation: 'any',
+      theme_color: '#795548',
+      background_color: '#35654d',
+      lang: 'en-US',
+      start_url: './',
+      scope: './',
+    });
+    // Relative, so the app installs wherever it is served from.
+    expect(new URL(manifest.start_url, manifestUrl).href).toBe(appUrl);
+
+    const icons: { src: string; sizes: string; type: string; purpose?: string }[] = manifest.icons;
+    expect(icons.map(({ sizes, purpose = 'any' }) => `${sizes} ${purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of icons) {
+      const image = await fetch(new URL(icon.src, manifestUrl));
+      expect(image.headers.get('content-type'), icon.src).toBe('image/png');
+      expect(pngSize(new Uint8Array(await image.arrayBuffer())), icon.src).toBe(icon.sizes);
+    }
+  });
+});
+
+describe('offline', () => {
+  const served: { url: string; fromWorker: boolean }[] = [];
+
+  beforeAll(async () => {
+    await context.setOffline(true);
+    page.on('response', (response) => {
+      served.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+    });
+    await page.reload({ waitUntil: 'load' });
+    await page.locator(READY).waitFor();
+  });
+
+  afterAll(async () => {
+    await context.setOffline(false);
+  });
+
+  test('the app starts from the precache, pictures and all, and a tap deals a card', async () => {
+    expect(served.length).toBeGreaterThan(0);
+    expect(served.filter((response) => !response.fromWorker)).toEqual([]);
+
+    const card = page.locator(CARD);
+    await expect.poll(() => card.getAttribute('aria-label')).toBe('Card back');
+    const pictures = () =>
+      page.$$eval('main.table img', (images) =>
+        images.map((image) => ({
+          src: (image as HTMLImageElement).src,
+          width: (image as HTMLImageElement).naturalWidth,
+        })),
+      );
+    const [next, current] = await pictures();
+    expect(next?.width).toBeGreaterThan(0);
+    expect(current?.width).toBeGreaterThan(0);
+
+    const box = await card.boundingBox();
+    if (box === null) throw new Error('the card has no box');
+    await touchTap(page, box.x + box.width / 2, box.y + box.height / 2);
+
+    await expect.poll(() => card.getAttribute('aria-label')).toMatch(CARD_NAME);
+    // The dealt card is the one that lay underneath, drawn from the precache.
+    await page.waitForFunction((src) => {
+      const image = document.querySelector<HTMLImageElement>('button.card-current img');
+      return image !== null && image.src === src && image.complete;
+    }, next?.src);
+    const [, dealt] = await pictures();
+    expect(dealt?.width).toBeGreaterThan(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  // Last, as its failed load is a console error of its own.
+  test('the network is really gone: a file the worker does not hold fails to load', async () => {
+    const failed = await page.evaluate(() =>
+      fetch('not-precached.txt').then(
+        () => false,
+        () => true,
+      ),
+    );
+    expect(failed).toBe(true);
+  });
+});
