@@ -1,0 +1,105 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  chooseByTap,
+  currentCard,
+  dealByTap,
+  openApp,
+  openMenuByTap,
+  shownTable,
+} from './support/app.ts';
+import { launchBrowser } from './support/browser.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** What a screen reader should say for a picture: "nine_of_diamonds" is "Nine of diamonds". */
+function spokenName(picture: string): string {
+  if (picture === 'back') return 'Card back';
+  const [face = '', , suit = ''] = picture.split('_');
+  return `${face.charAt(0).toUpperCase()}${face.slice(1)} of ${suit}`;
+}
+
+/** Axe's findings, one line per rule with the elements it flags, so a failure says what to fix. */
+async function axeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.map(
+    (violation) =>
+      `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+}
+
+// `fault` marks a state that fails today for a reason in the app's own markup or style.
+const STATES: { state: string; enter: (page: Page) => Promise<unknown>; fault?: string }[] = [
+  { state: 'the table at rest', enter: async () => {} },
+  { state: 'the table after a deal', enter: (page) => dealByTap(page, 1) },
+  { state: 'the menu open', enter: openMenuByTap },
+  { state: 'the Decks dialog open', enter: (page) => chooseByTap(page, 'Decks') },
+  { state: 'the Place dialog open', enter: (page) => chooseByTap(page, 'Place') },
+  {
+    state: 'the Count dialog open',
+    enter: (page) => chooseByTap(page, 'Count'),
+    // Nine 24 px lines overflow the 180 px box, so .count-scroll scrolls with nothing focusable in it.
+    fault: 'scrollable-region-focusable',
+  },
+];
+
+describe.concurrent('axe finds no violations', () => {
+  for (const { state, enter, fault } of STATES) {
+    (fault ? test.fails : test)(`with ${state}`, async () => {
+      const page = await openApp(browser);
+      await enter(page);
+      expect(await axeViolations(page)).toEqual([]);
+    });
+  }
+});
+
+describe.concurrent('the card for keyboard and screen reader', () => {
+  test('Tab reaches the card; Space and Enter each deal one card, named as it shows', async () => {
+    const page = await openApp(browser, { device: 'desktop' });
+    const cardFocused = () => currentCard(page).evaluate((card) => document.activeElement === card);
+
+    expect(await currentCard(page).getAttribute('aria-label')).toBe('Card back');
+    await page.keyboard.press('Tab');
+    expect(await cardFocused()).toBe(false);
+    await page.keyboard.press('Tab');
+    expect(await cardFocused()).toBe(true);
+
+    for (const key of ['Space', 'Enter']) {
+      const before = await shownTable(page);
+      await page.keyboard.press(key);
+      await currentCard(page).locator(`img[src$="/${before.next}.png"]`).waitFor();
+      const after = await shownTable(page);
+      expect(after.current, key).toBe(before.next);
+      expect(after.current, key).not.toBe(before.current);
+      expect(await currentCard(page).getAttribute('aria-label'), key).toBe(
+        spokenName(after.current),
+      );
+      expect(await cardFocused(), key).toBe(true);
+    }
+  });
+
+  test('the tree holds the current card by its name and nothing of the card underneath', async () => {
+    const page = await openApp(browser);
+    const table = page.locator('main.table');
+    // The empty paragraph is the live region, which speaks each new card.
+    expect(await table.ariaSnapshot()).toBe('- main:\n  - button "Card back"\n  - paragraph');
+
+    const [dealt = ''] = await dealByTap(page, 1);
+    const name = spokenName(dealt);
+    expect(await table.ariaSnapshot()).toBe(
+      `- main:\n  - button "${name}"\n  - paragraph: ${name}`,
+    );
+    expect(
+      await page.locator('main.table > .card-box:not(.card-current)').getAttribute('aria-hidden'),
+    ).toBe('true');
+  });
+});

@@ -1,0 +1,465 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  chooseByTap,
+  countRows,
+  currentCard,
+  dealByTap,
+  dialogsClosed,
+  dialogTitle,
+  MENU_ENTRIES,
+  type MenuEntry,
+  menu,
+  menuButton,
+  openApp,
+  openDialog,
+  openMenuByTap,
+  readPlace,
+  shownTable,
+  tapAt,
+  tapDialogButton,
+  tapOn,
+  typeDecks,
+  useDecks,
+} from './support/app.ts';
+import { launchBrowser } from './support/browser.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+// The tags of each system, face by face from ace to king, as the counting books give them.
+const FACE_ORDER = [
+  'ace',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'jack',
+  'queen',
+  'king',
+];
+// biome-ignore format: one row per system, one column per face
+const TAGS: Record<string, number[]> = {
+  'Hi-Lo':     [-1, 1,   1, 1, 1,   1, 0,   0,    0,  -1, -1, -1, -1],
+  'Wong ½s':   [-1, 0.5, 1, 1, 1.5, 1, 0.5, -0.5, 0,  -1, -1, -1, -1],
+  'Hi-Opt I':  [0,  0,   1, 1, 1,   1, 0,   0,    0,  -1, -1, -1, -1],
+  'Hi-Opt II': [0,  1,   1, 2, 2,   1, 1,   0,    0,  -2, -2, -2, -2],
+  'Omega II':  [0,  1,   1, 2, 2,   2, 1,   0,    -1, -2, -2, -2, -2],
+  Zen:         [-1, 1,   1, 2, 2,   2, 1,   0,    0,  -2, -2, -2, -2],
+  KO:          [-1, 1,   1, 1, 1,   1, 1,   0,    0,  -1, -1, -1, -1],
+};
+const BALANCED = ['Hi-Lo', 'Wong ½s', 'Hi-Opt I', 'Hi-Opt II', 'Omega II', 'Zen'];
+
+function tag(system: string, picture: string): number {
+  const [face, , suit] = picture.split('_');
+  if (system === 'Red 7') {
+    return face === 'seven'
+      ? suit === 'hearts' || suit === 'diamonds'
+        ? 1
+        : 0
+      : tag('Hi-Lo', picture);
+  }
+  const value = TAGS[system]?.[FACE_ORDER.indexOf(face ?? '')];
+  if (value === undefined) throw new Error(`no ${system} tag for ${picture}`);
+  return value;
+}
+
+/** The count table a player should see after `dealt` from a shoe of `decks` decks, header first. */
+function expectedCountRows(dealt: readonly string[], decks: number): string[][] {
+  const sum = (system: string) => dealt.reduce((total, picture) => total + tag(system, picture), 0);
+  const divisor = Math.max((52 * decks - dealt.length) / 52, 1);
+  const fixed = (value: number, digits: number) => {
+    const text = value.toFixed(digits);
+    return Number(text) === 0 ? text.replace('-', '') : text;
+  };
+  const rows = BALANCED.map((system) => {
+    const running = sum(system);
+    return [
+      system,
+      system === 'Wong ½s' ? fixed(running, 1) : String(running),
+      fixed(running / divisor, 2),
+    ];
+  });
+  rows.push(['Red 7', String(-2 * decks + sum('Red 7')), 'n/a']);
+  rows.push(['KO', String(4 - 4 * decks + sum('KO')), 'n/a']);
+  return [['System', 'Running', 'True'], ...rows];
+}
+
+async function countBoxSize(page: Page): Promise<{ width: number; height: number }> {
+  return openDialog(page)
+    .locator('.count-box')
+    .evaluate((box) => {
+      const { width, height } = box.getBoundingClientRect();
+      return { width, height };
+    });
+}
+
+describe.concurrent('the menu', () => {
+  test('lists Decks, Reset, Shuffle, Place, Count; a tap beside it only closes it', async () => {
+    const page = await openApp(browser);
+    const before = await shownTable(page);
+
+    await openMenuByTap(page);
+    expect(await menuButton(page).getAttribute('aria-expanded')).toBe('true');
+    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual([...MENU_ENTRIES]);
+
+    // Where the card lies, outside the menu: the tap belongs to the menu alone.
+    await tapOn(page, currentCard(page));
+    await menu(page).waitFor({ state: 'detached' });
+    expect(await menuButton(page).getAttribute('aria-expanded')).toBe('false');
+    expect(await shownTable(page)).toEqual(before);
+    expect(await openDialog(page).count()).toBe(0);
+    expect(await readPlace(page)).toEqual(['0 / 52', '1.00 decks remaining.']);
+
+    // Nothing is left over the table: the next tap deals.
+    expect(await dealByTap(page, 1)).toEqual([before.next]);
+  });
+});
+
+describe.concurrent('Count', () => {
+  test('on a fresh shoe: title 0, every running count at its start, true counts 0.00', async () => {
+    const page = await openApp(browser);
+    await chooseByTap(page, 'Count');
+
+    expect(await dialogTitle(page)).toBe('0');
+    expect(await countRows(page)).toEqual([
+      ['System', 'Running', 'True'],
+      ['Hi-Lo', '0', '0.00'],
+      ['Wong ½s', '0.0', '0.00'],
+      ['Hi-Opt I', '0', '0.00'],
+      ['Hi-Opt II', '0', '0.00'],
+      ['Omega II', '0', '0.00'],
+      ['Zen', '0', '0.00'],
+      ['Red 7', '-2', 'n/a'],
+      ['KO', '0', 'n/a'],
+    ]);
+    expect(await openDialog(page).getByRole('button').allInnerTexts()).toEqual(['Count']);
+    expect(await countBoxSize(page)).toEqual({ width: 240, height: 180 });
+  });
+
+  // Under a deck left the true count divides by 1; with two decks 89 undealt divide by 89/52.
+  test.each([
+    { decks: 1, deals: 15 },
+    { decks: 2, deals: 15 },
+  ])(
+    'after $deals deals from $decks deck(s): the counts of the cards shown',
+    async ({ decks, deals }) => {
+      const page = await openApp(browser);
+      if (decks !== 1) await useDecks(page, decks);
+      const dealt = await dealByTap(page, deals);
+      const expected = expectedCountRows(dealt, decks);
+
+      await chooseByTap(page, 'Count');
+      expect(await dialogTitle(page)).toBe(expected[1]?.[1]);
+      expect(await countRows(page)).toEqual(expected);
+    },
+  );
+
+  // Known fault: nine lines of 24 px need 216 px, so Red 7 and KO fall below the
+  // 180 px box and only show by scrolling. Back to `test` once every row fits.
+  test.fails('on the phone every cell of the table shows inside the box', async () => {
+    const page = await openApp(browser);
+    await chooseByTap(page, 'Count');
+
+    const outside = await openDialog(page)
+      .locator('.count-box')
+      .evaluate((box) => {
+        const frame = box.getBoundingClientRect();
+        // Half a pixel for rounding of the text's boxes.
+        const within = ({ left, right, top, bottom }: DOMRect) =>
+          left >= frame.left - 0.5 &&
+          right <= frame.right + 0.5 &&
+          top >= frame.top - 0.5 &&
+          bottom <= frame.bottom + 0.5;
+        return Array.from(box.querySelectorAll('.count-column > *'))
+          .filter((cell) => !within(cell.getBoundingClientRect()))
+          .map((cell) => cell.textContent);
+      });
+    expect(outside).toEqual([]);
+  });
+
+  // Known fault: the box's max-width of 100% clips it to the 120 px the dialog's
+  // padding leaves on a 200 px screen. Back to `test` once the box keeps its size.
+  test.fails('on a screen narrower than the table, the box is a square of 2/3 the smaller side', async () => {
+    const page = await openApp(browser, { context: { viewport: { width: 200, height: 400 } } });
+    await chooseByTap(page, 'Count');
+
+    const { width, height } = await countBoxSize(page);
+    const side = (200 * 2) / 3;
+    expect({ width: width.toFixed(2), height: height.toFixed(2) }).toEqual({
+      width: side.toFixed(2),
+      height: side.toFixed(2),
+    });
+  });
+});
+
+describe.concurrent('Place', () => {
+  test('after 12 deals from one deck: 12 / 52, 0.77 decks remaining', async () => {
+    const page = await openApp(browser);
+    await dealByTap(page, 12);
+
+    await chooseByTap(page, 'Place');
+    expect(await dialogTitle(page)).toBe('12 / 52');
+    expect(await openDialog(page).locator('.ui-dialog-content').innerText()).toBe(
+      '0.77 decks remaining.',
+    );
+    expect(await openDialog(page).getByRole('button').allInnerTexts()).toEqual(['Place']);
+  });
+});
+
+type CloseWay = 'button' | 'backdrop' | 'back';
+
+const DIALOGS: { entry: MenuEntry; button: string }[] = [
+  { entry: 'Decks', button: 'Cancel' },
+  { entry: 'Place', button: 'Place' },
+  { entry: 'Count', button: 'Count' },
+];
+const CLOSE_WAYS: CloseWay[] = ['button', 'backdrop', 'back'];
+
+/** A point on the card that the open dialog leaves uncovered, i.e. on the backdrop. */
+async function cardOutsideDialog(page: Page): Promise<{ x: number; y: number }> {
+  const card = await currentCard(page).boundingBox();
+  const dialog = await openDialog(page).boundingBox();
+  if (!card || !dialog) throw new Error('card or dialog not shown');
+  expect(card.y).toBeLessThan(dialog.y - 20);
+  return { x: card.x + card.width / 2, y: (card.y + dialog.y) / 2 };
+}
+
+async function closeBy(page: Page, way: CloseWay, button: string): Promise<void> {
+  if (way === 'button') await tapDialogButton(page, button);
+  else if (way === 'backdrop') {
+    const { x, y } = await cardOutsideDialog(page);
+    await tapAt(page, x, y);
+  } else await page.goBack();
+  await dialogsClosed(page);
+}
+
+describe.concurrent('the dialogs close, leaving the table as it was', () => {
+  test.each(DIALOGS.flatMap((dialog) => CLOSE_WAYS.map((way) => ({ ...dialog, way }))))(
+    '$entry by $way',
+    async ({ entry, button, way }) => {
+      const page = await openApp(browser);
+      await dealByTap(page, 3);
+      const table = await shownTable(page);
+      const url = page.url();
+
+      let historyLength = 0;
+      for (let cycle = 0; cycle < 3; cycle++) {
+        await chooseByTap(page, entry);
+        // A tap on the dialog, over the card, neither closes it nor deals.
+        await tapOn(page, openDialog(page).locator('.ui-dialog-title'));
+        expect(await openDialog(page).count()).toBe(1);
+
+        await closeBy(page, way, button);
+        expect(await shownTable(page)).toEqual(table);
+        expect(page.url()).toBe(url);
+        const length = await page.evaluate(() => history.length);
+        if (cycle === 0) historyLength = length;
+        else expect(length, `history after cycle ${cycle + 1}`).toBe(historyLength);
+      }
+
+      expect(await readPlace(page)).toEqual(['3 / 52', '0.94 decks remaining.']);
+      expect(await shownTable(page)).toEqual(table);
+      expect(await page.locator('h1.title').innerText()).toBe('Velmora');
+    },
+  );
+});
+
+describe.concurrent('Decks', () => {
+  test('shows the number in use, unfocused; a new number deals from a new shoe', async () => {
+    const page = await openApp(browser);
+    await dealByTap(page, 2);
+
+    await chooseByTap(page, 'Decks');
+    expect(await dialogTitle(page)).toBe('Number of Decks:');
+    const field = openDialog(page).locator('input[inputmode="numeric"]');
+    expect(await field.inputValue()).toBe('1');
+    expect(await field.getAttribute('placeholder')).toBe('from 1 to 1000');
+    expect(await field.evaluate((input) => document.activeElement === input)).toBe(false);
+    expect(await openDialog(page).getByRole('button').allInnerTexts()).toEqual(['Cancel', 'OK']);
+  });
+
+  test.each([
+    { decks: '6', place: '0 / 312' },
+    { decks: '1000', place: '0 / 52000' },
+  ])('$decks → OK: the card back shows, Place gives $place', async ({ decks, place }) => {
+    const page = await openApp(browser);
+    await dealByTap(page, 2);
+
+    await chooseByTap(page, 'Decks');
+    await typeDecks(page, decks);
+    await tapDialogButton(page, 'OK');
+    await dialogsClosed(page);
+
+    expect((await shownTable(page)).current).toBe('back');
+    expect(await currentCard(page).getAttribute('aria-label')).toBe('Card back');
+    expect((await readPlace(page))[0]).toBe(place);
+  });
+
+  test.each([{ text: '1001' }, { text: '0' }, { text: '' }, { text: '12345678901234567890' }])(
+    '"$text" → OK keeps the dialog open and changes nothing',
+    async ({ text }) => {
+      const page = await openApp(browser);
+      await dealByTap(page, 2);
+      const table = await shownTable(page);
+
+      await chooseByTap(page, 'Decks');
+      await typeDecks(page, text);
+      const field = openDialog(page).locator('input');
+      expect(await field.inputValue()).toBe(text);
+      await tapDialogButton(page, 'OK');
+      expect(await openDialog(page).count()).toBe(1);
+      expect(await dialogTitle(page)).toBe('Number of Decks:');
+
+      await tapDialogButton(page, 'Cancel');
+      await dialogsClosed(page);
+      expect(await shownTable(page)).toEqual(table);
+      expect((await readPlace(page))[0]).toBe('2 / 52');
+    },
+  );
+
+  test('the number in use, even as "0006", closes without a new shoe', async () => {
+    const page = await openApp(browser);
+    await useDecks(page, 6);
+    await dealByTap(page, 3);
+    const table = await shownTable(page);
+
+    await chooseByTap(page, 'Decks');
+    expect(await openDialog(page).locator('input').inputValue()).toBe('6');
+    await typeDecks(page, '0006');
+    await tapDialogButton(page, 'OK');
+    await dialogsClosed(page);
+
+    expect(await shownTable(page)).toEqual(table);
+    expect((await readPlace(page))[0]).toBe('3 / 312');
+  });
+
+  test('Cancel after typing a new number keeps the shoe; the field shows the number in use again', async () => {
+    const page = await openApp(browser);
+    await dealByTap(page, 2);
+    const table = await shownTable(page);
+
+    await chooseByTap(page, 'Decks');
+    await typeDecks(page, '8');
+    await tapDialogButton(page, 'Cancel');
+    await dialogsClosed(page);
+    expect(await shownTable(page)).toEqual(table);
+    expect((await readPlace(page))[0]).toBe('2 / 52');
+
+    await chooseByTap(page, 'Decks');
+    expect(await openDialog(page).locator('input').inputValue()).toBe('1');
+  });
+
+  test.each([
+    { typed: 'abc', shown: '' },
+    { typed: 'x7y', shown: '7' },
+  ])('typing "$typed" on the keyboard leaves "$shown"', async ({ typed, shown }) => {
+    const page = await openApp(browser);
+    await chooseByTap(page, 'Decks');
+    await typeDecks(page, typed);
+    expect(await openDialog(page).locator('input').inputValue()).toBe(shown);
+  });
+
+  test('pasting "12ab3" leaves 123', async () => {
+    const page = await openApp(browser);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await chooseByTap(page, 'Decks');
+    await typeDecks(page, '');
+    await page.evaluate(() => navigator.clipboard.writeText('12ab3'));
+    await page.keyboard.press('ControlOrMeta+v');
+
+    expect(await openDialog(page).locator('input').inputValue()).toBe('123');
+  });
+});
+
+describe.concurrent('Reset and Shuffle', () => {
+  test('Reset after some deals deals the same cards again, in the same order', async () => {
+    const page = await openApp(browser);
+    const first = await dealByTap(page, 6);
+
+    await chooseByTap(page, 'Reset');
+    expect(await shownTable(page)).toEqual({ current: 'back', next: first[0] });
+    expect((await readPlace(page))[0]).toBe('0 / 52');
+    expect(await dealByTap(page, 6)).toEqual(first);
+  });
+
+  test('Reset with nothing dealt keeps the back and the card underneath', async () => {
+    const page = await openApp(browser);
+    const table = await shownTable(page);
+    expect(table.current).toBe('back');
+
+    await chooseByTap(page, 'Reset');
+    expect(await shownTable(page)).toEqual(table);
+    expect((await readPlace(page))[0]).toBe('0 / 52');
+  });
+
+  test('Shuffle after some deals gathers every card: the back, 0 / 52', async () => {
+    const page = await openApp(browser);
+    await dealByTap(page, 5);
+
+    await chooseByTap(page, 'Shuffle');
+    expect((await shownTable(page)).current).toBe('back');
+    expect(await currentCard(page).getAttribute('aria-label')).toBe('Card back');
+    expect(await readPlace(page)).toEqual(['0 / 52', '1.00 decks remaining.']);
+  });
+});
+
+describe.concurrent('on a desktop', () => {
+  const focusedText = (page: Page) =>
+    page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+  const menuButtonFocused = (page: Page) =>
+    menuButton(page).evaluate((button) => document.activeElement === button);
+
+  test.each(['Enter', 'ArrowDown'])(
+    'by keyboard: %s opens the menu, arrows move, Enter chooses Place, Escape closes',
+    async (opener) => {
+      const page = await openApp(browser, { device: 'desktop' });
+
+      await page.keyboard.press('Tab');
+      expect(await menuButtonFocused(page)).toBe(true);
+      await page.keyboard.press(opener);
+      await menu(page).waitFor();
+      expect(await focusedText(page)).toBe('Decks');
+
+      const seen: string[] = [];
+      for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp']) {
+        await page.keyboard.press(key);
+        seen.push(await focusedText(page));
+      }
+      expect(seen).toEqual(['Reset', 'Shuffle', 'Place', 'Count', 'Place']);
+
+      await page.keyboard.press('Enter');
+      await openDialog(page).waitFor();
+      expect(await dialogTitle(page)).toBe('0 / 52');
+      await page.keyboard.press('Escape');
+      await dialogsClosed(page);
+      expect(await menuButtonFocused(page)).toBe(true);
+      expect((await shownTable(page)).current).toBe('back');
+    },
+  );
+
+  test('by mouse: a click opens the menu, a click chooses Place, a click beside the dialog closes it', async () => {
+    const page = await openApp(browser, { device: 'desktop' });
+
+    await menuButton(page).click();
+    await page.getByRole('menuitem', { name: 'Place', exact: true }).click();
+    await openDialog(page).waitFor();
+    expect(await dialogTitle(page)).toBe('0 / 52');
+    await page.mouse.click(10, 400);
+    await dialogsClosed(page);
+    expect(await menuButtonFocused(page)).toBe(true);
+    expect((await shownTable(page)).current).toBe('back');
+  });
+});
