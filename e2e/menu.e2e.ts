@@ -35,21 +35,7 @@ afterAll(async () => {
 });
 
 // The tags of each system, face by face from ace to king, as the counting books give them.
-const FACE_ORDER = [
-  'ace',
-  'two',
-  'three',
-  'four',
-  'five',
-  'six',
-  'seven',
-  'eight',
-  'nine',
-  'ten',
-  'jack',
-  'queen',
-  'king',
-];
+const FACE_ORDER = 'ace two three four five six seven eight nine ten jack queen king'.split(' ');
 // biome-ignore format: one row per system, one column per face
 const TAGS: Record<string, number[]> = {
   'Hi-Lo':     [-1, 1,   1, 1, 1,   1, 0,   0,    0,  -1, -1, -1, -1],
@@ -65,11 +51,9 @@ const BALANCED = ['Hi-Lo', 'Wong ½s', 'Hi-Opt I', 'Hi-Opt II', 'Omega II', 'Zen
 function tag(system: string, picture: string): number {
   const [face, , suit] = picture.split('_');
   if (system === 'Red 7') {
-    return face === 'seven'
-      ? suit === 'hearts' || suit === 'diamonds'
-        ? 1
-        : 0
-      : tag('Hi-Lo', picture);
+    // Hi-Lo, but a red seven counts +1.
+    const redSeven = face === 'seven' && (suit === 'hearts' || suit === 'diamonds');
+    return redSeven ? 1 : tag('Hi-Lo', picture);
   }
   const value = TAGS[system]?.[FACE_ORDER.indexOf(face ?? '')];
   if (value === undefined) throw new Error(`no ${system} tag for ${picture}`);
@@ -219,14 +203,14 @@ describe.concurrent('Place', () => {
   });
 });
 
-type CloseWay = 'button' | 'backdrop' | 'back';
+type CloseWay = 'button' | 'backdrop' | 'Escape' | 'back';
 
 const DIALOGS: { entry: MenuEntry; button: string }[] = [
   { entry: 'Decks', button: 'Cancel' },
   { entry: 'Place', button: 'Place' },
   { entry: 'Count', button: 'Count' },
 ];
-const CLOSE_WAYS: CloseWay[] = ['button', 'backdrop', 'back'];
+const CLOSE_WAYS: CloseWay[] = ['button', 'backdrop', 'Escape', 'back'];
 
 /** A point on the card that the open dialog leaves uncovered, i.e. on the backdrop. */
 async function cardOutsideDialog(page: Page): Promise<{ x: number; y: number }> {
@@ -242,7 +226,8 @@ async function closeBy(page: Page, way: CloseWay, button: string): Promise<void>
   else if (way === 'backdrop') {
     const { x, y } = await cardOutsideDialog(page);
     await tapAt(page, x, y);
-  } else await page.goBack();
+  } else if (way === 'Escape') await page.keyboard.press('Escape');
+  else await page.goBack();
   await dialogsClosed(page);
 }
 
@@ -255,8 +240,9 @@ describe.concurrent('the dialogs close, leaving the table as it was', () => {
       const table = await shownTable(page);
       const url = page.url();
 
-      let historyLength = 0;
-      for (let cycle = 0; cycle < 3; cycle++) {
+      const historyLength = () => page.evaluate(() => history.length);
+      let lengthAfterFirst = 0;
+      for (let cycle = 1; cycle <= 2; cycle++) {
         await chooseByTap(page, entry);
         // A tap on the dialog, over the card, neither closes it nor deals.
         await tapOn(page, openDialog(page).locator('.ui-dialog-title'));
@@ -265,20 +251,22 @@ describe.concurrent('the dialogs close, leaving the table as it was', () => {
         await closeBy(page, way, button);
         expect(await shownTable(page)).toEqual(table);
         expect(page.url()).toBe(url);
-        const length = await page.evaluate(() => history.length);
-        if (cycle === 0) historyLength = length;
-        else expect(length, `history after cycle ${cycle + 1}`).toBe(historyLength);
+        if (cycle === 1) lengthAfterFirst = await historyLength();
+        else expect(await historyLength(), 'history after the second').toBe(lengthAfterFirst);
       }
 
+      // A third open and close, which also says the shoe is where it was.
       expect(await readPlace(page)).toEqual(['3 / 52', '0.94 decks remaining.']);
+      expect(await historyLength(), 'history after the third').toBe(lengthAfterFirst);
       expect(await shownTable(page)).toEqual(table);
+      expect(page.url()).toBe(url);
       expect(await page.locator('h1.title').innerText()).toBe('Velmora');
     },
   );
 });
 
 describe.concurrent('Decks', () => {
-  test('shows the number in use, unfocused; a new number deals from a new shoe', async () => {
+  test('shows the number in use, unfocused, with Cancel and OK', async () => {
     const page = await openApp(browser);
     await dealByTap(page, 2);
 
@@ -291,22 +279,29 @@ describe.concurrent('Decks', () => {
     expect(await openDialog(page).getByRole('button').allInnerTexts()).toEqual(['Cancel', 'OK']);
   });
 
+  // A shoe as built, before its shuffle, deals the kings of spades, hearts and diamonds first.
+  const UNSHUFFLED = ['king_of_spades', 'king_of_hearts', 'king_of_diamonds'];
+
   test.each([
-    { decks: '6', place: '0 / 312' },
-    { decks: '1000', place: '0 / 52000' },
-  ])('$decks → OK: the card back shows, Place gives $place', async ({ decks, place }) => {
-    const page = await openApp(browser);
-    await dealByTap(page, 2);
+    { decks: '6', cards: 312 },
+    { decks: '1000', cards: 52000 },
+  ])(
+    '$decks → OK: a new shuffled shoe of $cards cards, the card back shown',
+    async ({ decks, cards }) => {
+      const page = await openApp(browser);
+      await dealByTap(page, 2);
 
-    await chooseByTap(page, 'Decks');
-    await typeDecks(page, decks);
-    await tapDialogButton(page, 'OK');
-    await dialogsClosed(page);
+      await chooseByTap(page, 'Decks');
+      await typeDecks(page, decks);
+      await tapDialogButton(page, 'OK');
+      await dialogsClosed(page);
 
-    expect((await shownTable(page)).current).toBe('back');
-    expect(await currentCard(page).getAttribute('aria-label')).toBe('Card back');
-    expect((await readPlace(page))[0]).toBe(place);
-  });
+      expect((await shownTable(page)).current).toBe('back');
+      expect(await currentCard(page).getAttribute('aria-label')).toBe('Card back');
+      expect(await readPlace(page)).toEqual([`0 / ${cards}`, `${decks}.00 decks remaining.`]);
+      expect(await dealByTap(page, 3)).not.toEqual(UNSHUFFLED);
+    },
+  );
 
   test.each([{ text: '1001' }, { text: '0' }, { text: '' }, { text: '12345678901234567890' }])(
     '"$text" → OK keeps the dialog open and changes nothing',
