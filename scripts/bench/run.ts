@@ -1,3 +1,6 @@
+import { benchBrowser } from './browser.ts';
 import { benchModel } from './model.ts';
 
 for (const line of benchModel()) console.log(line);
+console.log('');
+await benchBrowser((line) => console.log(line));

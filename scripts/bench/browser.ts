@@ -1,0 +1,577 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join, relative } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { constants, gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { findChromium, launchBrowser, QUIET_FLAGS } from '../../e2e/support/browser.ts';
+import { type Point, touchDown, touchMove, touchTap, touchUp } from '../../e2e/support/touch.ts';
+import { row } from './measure.ts';
+import { openTable, READY_SELECTOR, serveBuiltApp } from './serve.ts';
+import {
+  chooseFromMenu,
+  currentCard,
+  decksDialogWith,
+  dialogsClosed,
+  middleOf,
+  placeTitle,
+  useDecks,
+} from './table.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/** A mid-range phone runs script about this many times slower than this machine. */
+const CPU_SLOWDOWN = 4;
+const DECK_PRESSES = 11;
+const TAPS = 200;
+const TAP_GAP_MS = 50;
+const FRAME_MS = 16;
+const SLOW_DRAG_MS = 2000;
+/** Quiet time before a measured press, as a player's finger gives between presses. */
+const SETTLE_MS = 500;
+const TAP_PAUSE_MS = 100;
+
+type Print = (line: string) => void;
+
+/** Runs the browser figures against the production build, printing each part as it is measured. */
+export async function benchBrowser(print: Print): Promise<void> {
+  const app = await serveBuiltApp();
+  try {
+    print(
+      `Browser, production build, phone 390×844 at 3×, CPU slowed ${CPU_SLOWDOWN}× unless said`,
+    );
+    const browser = await launchBrowser();
+    try {
+      const page = await openTable(browser, app.url);
+      const cdp = await page.context().newCDPSession(page);
+      const slowCpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const worker = await serviceWorkerInControl(page);
+      print(row('  service worker, first visit', worker));
+      if (worker === 'in control') {
+        // The pictures were fetched before the worker took over; the first visit goes on under it.
+        await slowCpu(CPU_SLOWDOWN);
+        const title = 'First visit, the worker in control once loaded: ';
+        for (const line of await benchTapBurst(page, title)) print(line);
+        await page.reload({ waitUntil: 'load' });
+        await page.locator(READY_SELECTOR).waitFor();
+        print(heading('Return visit from here on: the worker in control from the start'));
+      }
+
+      print(
+        heading(
+          `Decks OK at 1000 / 999 decks in turn, ${DECK_PRESSES} presses, each after ${SETTLE_MS} ms quiet`,
+        ),
+      );
+      await slowCpu(1);
+      const unslowed = await pressDecksOk(page);
+      await slowCpu(CPU_SLOWDOWN);
+      for (const line of decksOkRows(await pressDecksOk(page), 'aim ≤ 16.7 ms')) print(line);
+      print(heading('  the same with the CPU not slowed'));
+      for (const line of decksOkRows(unslowed, '', '  ')) print(line);
+      // One deck from here on: every tap then shows a new picture, the 53rd the back.
+      await useDecks(page, 1);
+      for (const line of await benchTapLatency(page)) print(line);
+      for (const line of await benchTapBurst(page, '')) print(line);
+      for (const line of await benchDrag(page)) print(line);
+    } finally {
+      await browser.close();
+    }
+    for (const line of await bundleSizes(app.outDir)) print(line);
+    for (const line of await lighthouseScores(app.url)) print(line);
+  } finally {
+    await app.close();
+  }
+}
+
+/**
+ * Waits until the app's service worker controls the page, as on every visit after
+ * the first; the pictures then come through it.
+ */
+async function serviceWorkerInControl(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const container = navigator.serviceWorker;
+    if (!container) return 'not available';
+    const within = <T>(ms: number, promise: Promise<T>) =>
+      Promise.race([promise, new Promise<null>((resolve) => setTimeout(() => resolve(null), ms))]);
+    if ((await within(5000, container.ready)) === null) return 'none registered';
+    if (container.controller) return 'in control';
+    const change = new Promise((resolve) =>
+      container.addEventListener('controllerchange', resolve),
+    );
+    return (await within(10_000, change)) === null ? 'registered, not in control' : 'in control';
+  });
+}
+
+const median = (values: readonly number[]): number => quantile(values, 0.5);
+
+/** The value at fraction `q` of the sorted values (nearest rank); NaN for none. */
+function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[rank] as number;
+}
+
+/** A line that names the figures under it. */
+const heading = (label: string): string => `  ${label}`;
+
+const frame = (value: number): string => `${value.toFixed(1)} ms`;
+
+/** Page times of one OK press, in ms. */
+interface PressTiming {
+  /** The click's event time, when the finger lifted. */
+  clickAt: number;
+  /** The first and the end of the last click listener: the shoe is built in between. */
+  handlersStart: number;
+  handlersEnd: number;
+  /** When the next frame's callbacks began to run. */
+  frameAt: number;
+}
+
+interface PressFigures {
+  presses: PressTiming[];
+  /** Event Timing's click → next paint of each press; undefined when under 16 ms, which it does not report. */
+  paintMs: (number | undefined)[];
+}
+
+/**
+ * The Decks dialog's OK at 1000 and 999 decks in turn, so each press builds and
+ * shuffles a new shoe of 52,000 or 51,948 cards in the click handler.
+ */
+async function pressDecksOk(page: Page): Promise<PressFigures> {
+  const slowEvents = await page.evaluateHandle(() => {
+    const entries: { startTime: number; duration: number }[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'click')
+          entries.push({ startTime: entry.startTime, duration: entry.duration });
+      }
+    });
+    // 16 ms is the least threshold Event Timing allows.
+    observer.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+    return { entries, stop: () => observer.disconnect() };
+  });
+
+  const presses: PressTiming[] = [];
+  for (let press = 0; press < DECK_PRESSES; press++) {
+    const ok = await decksDialogWith(page, press % 2 === 0 ? 1000 : 999);
+    const at = await middleOf(ok);
+    // A player takes a while to type; the page has settled from opening the dialog by then.
+    await sleep(SETTLE_MS);
+    const recorder = await page.evaluateHandle(() => {
+      const timing: PressTiming = {
+        clickAt: Number.NaN,
+        handlersStart: Number.NaN,
+        handlersEnd: Number.NaN,
+        frameAt: Number.NaN,
+      };
+      let settle: () => void = () => {};
+      const done = new Promise<PressTiming>((resolve) => {
+        settle = () => resolve(timing);
+      });
+      const first = (event: Event) => {
+        timing.clickAt = event.timeStamp;
+        timing.handlersStart = performance.now();
+        // Asked for before the app's own, so it runs first in that frame.
+        requestAnimationFrame(() => {
+          timing.frameAt = performance.now();
+          settle();
+        });
+      };
+      const last = () => {
+        timing.handlersEnd = performance.now();
+        removeEventListener('click', first, true);
+        removeEventListener('click', last);
+      };
+      addEventListener('click', first, true);
+      addEventListener('click', last);
+      return { done };
+    });
+    await touchTap(page, at.x, at.y);
+    presses.push(await recorder.evaluate((r) => r.done));
+    await recorder.dispose();
+    await dialogsClosed(page);
+  }
+  const events = await slowEvents.evaluate((r) => {
+    r.stop();
+    return r.entries;
+  });
+  await slowEvents.dispose();
+  // An entry's start is its event's time.
+  const paintMs = presses.map(
+    (press) => events.find((e) => Math.abs(e.startTime - press.clickAt) < 1)?.duration,
+  );
+  return { presses, paintMs };
+}
+
+function decksOkRows({ presses, paintMs }: PressFigures, aim: string, indent = ''): string[] {
+  const toFrame = presses.map((p) => p.frameAt - p.clickAt);
+  const reported = paintMs.filter((d): d is number => d !== undefined);
+  const medianOf = (part: (p: PressTiming) => number) => frame(median(presses.map(part)));
+  return [
+    row(`${indent}  click → next frame begins, median`, frame(median(toFrame)), aim),
+    row(`${indent}    worst`, frame(Math.max(...toFrame))),
+    row(
+      `${indent}    click event time → its first listener`,
+      medianOf((p) => p.handlersStart - p.clickAt),
+    ),
+    row(
+      `${indent}    click listeners (build, shuffle, close)`,
+      medianOf((p) => p.handlersEnd - p.handlersStart),
+    ),
+    row(
+      `${indent}    last listener → next frame`,
+      medianOf((p) => p.frameAt - p.handlersEnd),
+    ),
+    row(
+      `${indent}  Event Timing click → paint, ${reported.length} of ${presses.length} ≥ 16 ms`,
+      reported.length === 0 ? 'all < 16 ms' : `${median(reported)} ms`,
+      reported.length === 0 ? '' : 'median of those',
+    ),
+  ];
+}
+
+/**
+ * Installs the page's record of deals: each src change of the current card, and
+ * when its frame showed it, timed from the last pointerup on the card. With
+ * `everyFrame`, also checks the pictures of every frame, which keeps frames coming.
+ */
+async function recordDeals(page: Page, everyFrame: boolean) {
+  return page.evaluateHandle((everyFrame) => {
+    const card = document.querySelector('button.card-current') as HTMLElement;
+    const current = card.querySelector('img') as HTMLImageElement;
+    const next = document.querySelector(
+      'main.table > .card-box[aria-hidden="true"] img',
+    ) as HTMLImageElement;
+    const ready = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
+    let upAt = Number.NaN;
+    let frames = 0;
+    let running = true;
+    let wake: () => void = () => {};
+    const record = {
+      /** Tap to the frame that showed the new card: its rAF time, and when its callbacks ran. */
+      latencies: [] as { frameMs: number; ranMs: number; afterLoad: boolean }[],
+      changes: 0,
+      /** rAF times of every frame while recording, with `everyFrame`. */
+      frameTimes: [] as number[],
+      /** Frames that showed a picture not yet loaded and decoded, by frame number. */
+      undecoded: new Set<number>(),
+      shown: Promise.resolve(),
+      /** `shown` settles when the next change from now is on screen. */
+      arm() {
+        record.shown = new Promise((resolve) => {
+          wake = resolve;
+        });
+      },
+      stop() {
+        running = false;
+        observer.disconnect();
+        removeEventListener('pointerup', onUp, true);
+      },
+    };
+    const onUp = (event: Event) => {
+      if (event.target === card) upAt = event.timeStamp;
+    };
+    addEventListener('pointerup', onUp, true);
+    const settle = (tappedAt: number, frameTime: number, afterLoad: boolean) => {
+      if (!Number.isNaN(tappedAt)) {
+        const ranMs = performance.now() - tappedAt;
+        record.latencies.push({ frameMs: frameTime - tappedAt, ranMs, afterLoad });
+      }
+      wake();
+    };
+    // The app changes the pictures in its own frame callback, which runs after this
+    // loop's (asked for a frame earlier): a tick sees what the previous frame painted.
+    const tick = (time: number) => {
+      if (!running) return;
+      if (!ready(current) || !ready(next)) record.undecoded.add(frames - 1);
+      frames++;
+      record.frameTimes.push(time);
+      requestAnimationFrame(tick);
+    };
+    if (everyFrame) requestAnimationFrame(tick);
+    const observer = new MutationObserver(() => {
+      record.changes++;
+      const tappedAt = upAt;
+      upAt = Number.NaN;
+      const late = [current, next].filter((img) => !ready(img));
+      // This frame paints the change: both pictures should be ready now.
+      if (late.length === 0) {
+        settle(tappedAt, document.timeline.currentTime as number, false);
+        return;
+      }
+      record.undecoded.add(frames - 1);
+      // Else they show in the first frame after they have loaded.
+      let left = late.length;
+      const loaded = () => {
+        left--;
+        if (left === 0) requestAnimationFrame((time) => settle(tappedAt, time, true));
+      };
+      for (const img of late) img.addEventListener('load', loaded, { once: true });
+    });
+    observer.observe(current, { attributes: true, attributeFilter: ['src'] });
+    return record;
+  }, everyFrame);
+}
+
+/** One tap at a time, each once the last one's card has shown. */
+async function benchTapLatency(page: Page): Promise<string[]> {
+  const at = await middleOf(currentCard(page));
+  const deals = await recordDeals(page, false);
+  for (let tap = 0; tap < TAPS; tap++) {
+    await deals.evaluate((r) => r.arm());
+    await touchTap(page, at.x, at.y);
+    await deals.evaluate((r) => r.shown);
+    await sleep(TAP_PAUSE_MS);
+  }
+  const latencies = await deals.evaluate((r) => {
+    r.stop();
+    return r.latencies;
+  });
+  await deals.dispose();
+  const toFrame = latencies.map((l) => l.frameMs);
+  const toCallbacks = latencies.map((l) => l.ranMs);
+  const afterLoad = latencies.filter((l) => l.afterLoad).length;
+  return [
+    heading(
+      `Tap → frame that shows the new card, ${latencies.length} taps, ${TAP_PAUSE_MS} ms after the last showed`,
+    ),
+    row("  pointerup → that frame's rAF time, median", frame(median(toFrame))),
+    row('    95th percentile', frame(quantile(toFrame, 0.95))),
+    row('    worst', frame(Math.max(...toFrame))),
+    row("  pointerup → that frame's callbacks run, median", frame(median(toCallbacks))),
+    row('    worst', frame(Math.max(...toCallbacks))),
+    row('  deals whose pictures had to load first', `${afterLoad}`, 'aim 0'),
+  ];
+}
+
+/** Taps at a steady 20 a second on a fresh one-deck shoe. */
+async function benchTapBurst(page: Page, title: string): Promise<string[]> {
+  await chooseFromMenu(page, 'Shuffle');
+  const at = await middleOf(currentCard(page));
+  const deals = await recordDeals(page, true);
+  const start = performance.now();
+  for (let tap = 0; tap < TAPS; tap++) {
+    const wait = start + tap * TAP_GAP_MS - performance.now();
+    if (wait > 0) await sleep(wait);
+    await touchTap(page, at.x, at.y);
+  }
+  const sentMs = performance.now() - start;
+  await sleep(300);
+  const { changes, frames, undecoded, loads } = await deals.evaluate((r) => {
+    r.stop();
+    return {
+      changes: r.changes,
+      frames: r.frameTimes.length,
+      undecoded: r.undecoded.size,
+      loads: r.latencies.filter((l) => l.afterLoad).length,
+    };
+  });
+  await deals.dispose();
+  // From a fresh shoe each 53rd tap reshuffles, so the dealt count comes round.
+  const place = await placeTitle(page);
+  const expected = `${TAPS % 53} / 52`;
+  return [
+    heading(
+      `${title}${TAPS} taps ${TAP_GAP_MS} ms apart (sent in ${(sentMs / 1000).toFixed(2)} s)`,
+    ),
+    row('  taps that changed the card on screen', `${changes}`, `aim ${TAPS}`),
+    row(`  Place dialog after them (${expected} if every tap dealt)`, place),
+    row(`  frames with a picture not yet decoded, of ${frames}`, `${undecoded}`, 'aim 0'),
+    row('  deals whose pictures had to load first', `${loads}`, 'aim 0'),
+  ];
+}
+
+/** A slow two-second drag of the card, then a flick that throws it. */
+async function benchDrag(page: Page): Promise<string[]> {
+  const from = await middleOf(currentCard(page));
+  const longFrames = await page.evaluateHandle(() => {
+    const durations: number[] = [];
+    const supported = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame');
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) durations.push(entry.duration);
+    });
+    if (supported) observer.observe({ type: 'long-animation-frame' });
+    return { supported, durations, stop: () => observer.disconnect() };
+  });
+  const deals = await recordDeals(page, true);
+
+  // Round and round a 60 px circle: about 190 px/s, far too slow to throw.
+  const steps = SLOW_DRAG_MS / FRAME_MS;
+  const radius = 60;
+  const position = (i: number): Point => {
+    const angle = (2 * Math.PI * i) / steps;
+    return { x: from.x + radius * Math.sin(angle), y: from.y + radius * (1 - Math.cos(angle)) };
+  };
+  const finger = await touchDown(page, from);
+  const start = performance.now();
+  const paced = async (i: number) => {
+    const wait = start + i * FRAME_MS - performance.now();
+    if (wait > 0) await sleep(wait);
+  };
+  for (let i = 1; i <= steps; i++) {
+    await paced(i);
+    const a = position(i - 1);
+    const b = position(i);
+    await touchMove(finger, { dx: b.x - a.x, dy: b.y - a.y, dtMs: FRAME_MS });
+  }
+  // 40 px a frame is 2,500 px/s, over six screen widths a second.
+  for (let i = 1; i <= 4; i++) {
+    await paced(steps + i);
+    await touchMove(finger, { dx: 40, dy: 0, dtMs: FRAME_MS });
+  }
+  await touchUp(finger);
+  // The flight, the deal, and a few quiet frames.
+  await sleep(400);
+
+  const { frameTimes, changes } = await deals.evaluate((r) => {
+    r.stop();
+    return { frameTimes: r.frameTimes, changes: r.changes };
+  });
+  await deals.dispose();
+  const loaf = await longFrames.evaluate((r) => {
+    r.stop();
+    return { supported: r.supported, durations: r.durations };
+  });
+  await longFrames.dispose();
+
+  const intervals = frameTimes.slice(1).map((t, i) => t - (frameTimes[i] as number));
+  const lines = [
+    heading(`Slow ${SLOW_DRAG_MS / 1000} s drag, moves every ${FRAME_MS} ms, then a throw`),
+    row('  the throw dealt a card', changes === 1 ? 'yes' : `${changes} changes`),
+    row(
+      `  frame interval, 95th percentile of ${intervals.length}`,
+      frame(quantile(intervals, 0.95)),
+    ),
+    row('    median', frame(median(intervals))),
+  ];
+  if (!loaf.supported) {
+    lines.push(row('  long animation frames', 'not supported by this Chromium'));
+  } else {
+    lines.push(
+      row('  long animation frames (over 50 ms)', `${loaf.durations.length}`, 'aim 0'),
+      row('    worst', loaf.durations.length === 0 ? '-' : frame(Math.max(...loaf.durations))),
+    );
+  }
+  return lines;
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+/** The service worker and its runtime are fetched apart from the page, and not on every visit. */
+const isWorker = (file: string): boolean => /^(sw|workbox-[\w-]+)\.js$/.test(basename(file));
+
+/** The built JavaScript and CSS, each gzipped at level 9 as a server would send it. */
+async function bundleSizes(outDir: string): Promise<string[]> {
+  const groups = [
+    {
+      label: 'JavaScript of the page',
+      test: (f: string) => f.endsWith('.js') && !isWorker(f),
+      aim: 'aim ≤ 20 KB',
+    },
+    { label: 'JavaScript of the service worker', test: isWorker, aim: '' },
+    { label: 'CSS', test: (f: string) => f.endsWith('.css'), aim: '' },
+  ];
+  const files = await filesUnder(outDir);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const lines = [heading('Production build, gzip level 9')];
+  for (const { label, test, aim } of groups) {
+    const chosen = files.filter(test);
+    let raw = 0;
+    let gzip = 0;
+    for (const file of chosen) {
+      const bytes = await readFile(file);
+      raw += bytes.length;
+      gzip += gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length;
+    }
+    const names = chosen.map((f) => relative(outDir, f)).join(', ') || 'none';
+    lines.push(row(`  ${label} (${kb(raw)} raw)`, kb(gzip), aim), `      ${names}`);
+  }
+  return lines;
+}
+
+interface LighthouseReport {
+  runtimeError?: { code: string; message: string };
+  categories: Record<
+    string,
+    { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }
+  >;
+  audits: Record<
+    string,
+    { title: string; score: number | null; numericValue?: number; scoreDisplayMode: string }
+  >;
+}
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+/** Lighthouse's mobile run (a simulated mid-range phone on slow 4G) with the system Chromium. */
+async function lighthouseScores(url: string): Promise<string[]> {
+  const title = 'Lighthouse 12.2.3, mobile, simulated throttling';
+  const dir = await mkdtemp(join(tmpdir(), 'velmora-lighthouse-'));
+  const output = join(dir, 'report.json');
+  try {
+    const chromeFlags = ['--headless=new', '--no-sandbox', ...QUIET_FLAGS].join(' ');
+    await new Promise<void>((resolve, reject) => {
+      execFile(
+        join(root, 'node_modules/.bin/lighthouse'),
+        [
+          url,
+          '--quiet',
+          `--chrome-flags=${chromeFlags}`,
+          `--only-categories=${CATEGORIES.join(',')}`,
+          '--output=json',
+          `--output-path=${output}`,
+        ],
+        { env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 180_000 },
+        (error, _stdout, stderr) => {
+          if (error) reject(new Error(`${error.message}\n${stderr}`.trim()));
+          else resolve();
+        },
+      );
+    });
+    const report = JSON.parse(await readFile(output, 'utf8')) as LighthouseReport;
+    if (report.runtimeError) {
+      return [
+        heading(title),
+        `  could not measure: ${report.runtimeError.code} ${report.runtimeError.message}`,
+      ];
+    }
+    const lines = [heading(title)];
+    for (const id of CATEGORIES) {
+      const category = report.categories[id];
+      const score = category?.score;
+      lines.push(
+        row(
+          `  ${category?.title ?? id}`,
+          score == null ? 'no score' : `${Math.round(score * 100)}`,
+          'aim 100',
+        ),
+      );
+      // What kept a category below full marks.
+      for (const ref of category?.auditRefs ?? []) {
+        const audit = report.audits[ref.id];
+        if (!audit || audit.score === null || audit.score >= 1) continue;
+        if (audit.scoreDisplayMode !== 'binary' && audit.scoreDisplayMode !== 'numeric') continue;
+        lines.push(`      below full marks: ${ref.id} (${audit.score})`);
+      }
+    }
+    for (const [id, label] of [
+      ['first-contentful-paint', 'first contentful paint'],
+      ['largest-contentful-paint', 'largest contentful paint'],
+    ] as const) {
+      const value = report.audits[id]?.numericValue;
+      lines.push(row(`  ${label}`, value === undefined ? '-' : `${Math.round(value)} ms`));
+    }
+    return lines;
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return [heading(title), `  could not run: ${reason.split('\n').slice(0, 6).join('\n  ')}`];
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,93 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { build, type PreviewServer, preview } from 'vite';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The production app, built into a folder of its own and served on 127.0.0.1. */
+export interface ServedApp {
+  /** Where it is served, ending in `/`. */
+  readonly url: string;
+  /** The build output, for file sizes. */
+  readonly outDir: string;
+  /** Stops the server and deletes the build. */
+  close(): Promise<void>;
+}
+
+/**
+ * Builds as `npm run build` does and serves the result with `vite preview` on a
+ * free port. A private output folder, so a build running beside us can't change what we measure.
+ */
+export async function serveBuiltApp(): Promise<ServedApp> {
+  const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
+  let server: PreviewServer | undefined;
+  try {
+    await productionBuild(outDir);
+    server = await preview({
+      root,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+    });
+  } catch (error) {
+    await server?.close();
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
+  const url = server.resolvedUrls?.local[0];
+  if (!url) {
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+    throw new Error('vite preview started but reported no local URL');
+  }
+  const running = server;
+  return {
+    url,
+    outDir,
+    close: async () => {
+      await running.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function productionBuild(outDir: string): Promise<void> {
+  // Vite follows NODE_ENV; a shell that set it to something else must not give a dev build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+/** A mid-range phone's screen: 390×844 CSS pixels at 3×, touch. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** The app takes gestures once every picture is decoded; before that it ignores them. */
+export const READY_SELECTOR = 'button.card-current[aria-busy="false"]';
+
+/** Opens the app at `url` in a new phone context and waits until it deals. */
+export async function openTable(
+  browser: Browser,
+  url: string,
+  context: BrowserContextOptions = {},
+): Promise<Page> {
+  const page = await (await browser.newContext({ ...PHONE, ...context })).newPage();
+  // tsx keeps function names by wrapping functions in a helper `__name` that exists only
+  // in Node; functions handed to page.evaluate would otherwise throw in the page.
+  await page.addInitScript('globalThis.__name ??= (fn) => fn;');
+  await page.goto(url, { waitUntil: 'load' });
+  await page.locator(READY_SELECTOR).waitFor();
+  return page;
+}
