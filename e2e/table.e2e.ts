@@ -16,7 +16,6 @@ import {
 import {
   alignmentOf,
   type Box,
-  CURRENT_CARD,
   centredBox,
   centreOf,
   type Frame,
@@ -25,8 +24,11 @@ import {
   READY,
   readTable,
   settledTable,
+  TABLE,
   type TableView,
+  takePath,
   waitForCurrent,
+  watchCard,
 } from './support/table.ts';
 
 // A standard deck, written out here rather than taken from the app.
@@ -131,7 +133,7 @@ describe.concurrent('first frame', () => {
       bodyBackground: 'rgb(53, 101, 77)',
       menuPopup: 'menu',
     });
-    await expect(p.locator(CURRENT_CARD).isVisible()).resolves.toBe(true);
+    await expect(p.locator(TABLE.current).isVisible()).resolves.toBe(true);
 
     const view = await settledTable(p);
     expect(view.current).toBe('back');
@@ -142,6 +144,9 @@ describe.concurrent('first frame', () => {
     expect(centred.height).toBeCloseTo(0.75 * screen.height, 5);
     expectBox(view.card, centred);
     expectBox(view.under, centred);
+    // Placed by its transform within the table, which drags and flights change.
+    expect(view.offset.x).toBeCloseTo(view.card.left - view.body.left, 1);
+    expect(view.offset.y).toBeCloseTo(view.card.top - view.body.top, 1);
 
     await p.screenshot({ path: FIRST_FRAME_SHOT });
   });
@@ -236,11 +241,13 @@ async function dragCard(p: Page, { steps, holdMs, liftAfterMs, deals }: Drag): P
   expect(released.y).toBeCloseTo(dy / (screen.height / 8), 3);
   expectNoDeal(before, dragged);
   if (holdMs > 0) await touchHold(finger, holdMs);
+  await watchCard(p);
   // Stamped after the last move (or the rest), however long the reading above took.
   await touchUp(finger, liftAfterMs);
 
   const after = await settledTable(p);
-  const flight = flightAlong(after.path, before.current, released, { x: dx, y: dy });
+  const path = await takePath(p);
+  const flight = flightAlong(path, before.current, released, { x: dx, y: dy });
   if (deals) {
     expectOneDeal(before, after);
     expect(Math.min(...flight), 'flew back').toBeGreaterThan(-1e-3);
@@ -249,7 +256,7 @@ async function dragCard(p: Page, { steps, holdMs, liftAfterMs, deals }: Drag): P
     expectNoDeal(before, after);
     // Back towards the centre, never further out.
     const out = Math.hypot(released.x, released.y);
-    for (const { alignment } of after.path) {
+    for (const { alignment } of path) {
       expect(Math.hypot(alignment.x, alignment.y)).toBeLessThanOrEqual(out + 1e-3);
     }
   }
@@ -258,8 +265,8 @@ async function dragCard(p: Page, { steps, holdMs, liftAfterMs, deals }: Drag): P
 }
 
 describe.concurrent('dragging the card', () => {
-  // Speeds: 30 px / 16 ms = 1875 px/s = 4.8 widths/s on 390 px; 40 px / 16 ms over 844 px = 3.0 heights/s;
-  // 25 px / 16 ms = 1563 px/s would throw sideways (4.0 widths/s) but is 1.85 heights/s upright.
+  // On 390 × 844: 30 px / 16 ms = 1875 px/s = 4.8 widths/s; 40 px / 16 ms = 3.0 heights/s;
+  // 25 px / 16 ms = 1563 px/s would throw sideways (4.0 widths/s) but is 1.85 heights/s.
   const DRAGS: Drag[] = [
     {
       name: 'a flick to the right throws',
@@ -372,12 +379,10 @@ describe.concurrent('turning the phone', () => {
 
     await p.setViewportSize(screen);
     await p.waitForFunction(
-      (width) =>
-        Math.abs(
-          (document.querySelector('button.card-current') as HTMLElement).getBoundingClientRect()
-            .width - width,
-        ) < 0.5,
-      0.75 * screen.width,
+      ({ selector, width }) =>
+        Math.abs((document.querySelector(selector)?.getBoundingClientRect().width ?? 0) - width) <
+        0.5,
+      { selector: TABLE.current, width: 0.75 * screen.width },
     );
     const turned = await settledTable(p);
     expect(turned.body.width).toBeCloseTo(screen.width, 1);
@@ -421,12 +426,20 @@ describe.concurrent('with a mouse on a desktop', () => {
 
     // 100 px / 16 ms = 6250 px/s = 4.9 widths/s on 1280 px. Stamped like the finger's flicks:
     // `page.mouse` releases a frame after its last move, which meets the late-lift fault above.
-    await mouseDrag(p, { x: at.x - 400, y: at.y }, repeat(8, { dx: 100, dy: 0, dtMs: 16 }));
+    const released = { x: 800 / (screenOf(p).width / 8), y: 0 };
+    await mouseDrag(
+      p,
+      { x: at.x - 400, y: at.y },
+      repeat(8, { dx: 100, dy: 0, dtMs: 16 }),
+      async () => {
+        expect(alignmentOf(await settledTable(p)).x).toBeCloseTo(released.x, 3);
+        await watchCard(p);
+      },
+    );
 
     const after = await settledTable(p);
     expectOneDeal(before, after);
-    const released = { x: 400 / (screenOf(p).width / 8), y: 0 };
-    const flight = flightAlong(after.path, before.current, released, { x: 1, y: 0 });
+    const flight = flightAlong(await takePath(p), before.current, released, { x: 1, y: 0 });
     expect(Math.max(...flight), 'flew on').toBeGreaterThan(0.5);
     expect(Math.min(...flight), 'flew back').toBeGreaterThan(-1e-3);
     expectBox(after.card, before.card);

@@ -1,10 +1,17 @@
 import type { Page } from 'playwright-core';
 import type { Point, TouchStep } from './touch.ts';
 
+/** Where the table's parts are; passed into the page, since code run there sees nothing of ours. */
+export const TABLE = {
+  body: 'main.table',
+  current: 'button.card-current',
+  next: 'main.table > .card-box[aria-hidden="true"]',
+} as const;
+
+type Selectors = typeof TABLE;
+
 /** The current card once every picture is decoded, so gestures count. */
-export const READY = 'button.card-current[aria-busy="false"]';
-export const CURRENT_CARD = 'button.card-current';
-export const NEXT_CARD = 'main.table > .card-box[aria-hidden="true"]';
+export const READY = `${TABLE.current}[aria-busy="false"]`;
 
 /** A rectangle in viewport CSS pixels. */
 export interface Box {
@@ -32,11 +39,6 @@ export interface TableView {
   body: Box;
 }
 
-/** "assets/cards/ten_of_hearts.png" is "ten_of_hearts". */
-export function pictureName(src: string): string {
-  return src.replace(/^.*\//, '').replace(/\.png$/, '');
-}
-
 /** The accessible name a picture goes with: "ten_of_hearts" is "Ten of hearts", "back" is "Card back". */
 export function labelOf(picture: string): string {
   if (picture === 'back') return 'Card back';
@@ -60,16 +62,16 @@ export function alignmentOf(view: TableView): Point {
 }
 
 // Runs in the page: the same reading as `TableView`, from the DOM alone.
-function readInPage(): TableView {
+function readInPage(selectors: Selectors): TableView {
   const box = (element: Element): Box => {
     const { left, top, width, height } = element.getBoundingClientRect();
     return { left, top, width, height };
   };
   const name = (img: HTMLImageElement | null) =>
     (img?.getAttribute('src') ?? '').replace(/^.*\//, '').replace(/\.png$/, '');
-  const card = document.querySelector('button.card-current') as HTMLElement;
-  const under = document.querySelector('main.table > .card-box[aria-hidden="true"]') as HTMLElement;
-  const body = document.querySelector('main.table') as HTMLElement;
+  const card = document.querySelector(selectors.current) as HTMLElement;
+  const under = document.querySelector(selectors.next) as HTMLElement;
+  const body = document.querySelector(selectors.body) as HTMLElement;
   const matrix = new DOMMatrixReadOnly(getComputedStyle(card).transform);
   return {
     current: name(card.querySelector('img')),
@@ -83,29 +85,21 @@ function readInPage(): TableView {
 }
 
 export function readTable(page: Page): Promise<TableView> {
-  return page.evaluate(readInPage);
-}
-
-/** One display frame of the card on its way: where it stood and which picture it showed. */
-export interface Frame {
-  alignment: Point;
-  current: string;
+  return page.evaluate(readInPage, TABLE);
 }
 
 /**
  * Waits until the table stops changing (same pictures, same place for several
  * display frames running), so a flight or a return has ended, then reads it.
- * `path` holds the frames seen on the way, the first one included.
  */
-export async function settledTable(page: Page, frames = 6): Promise<TableView & { path: Frame[] }> {
-  const path = await page.evaluate(
-    (stableFrames) =>
-      new Promise<Frame[]>((resolve) => {
-        const body = document.querySelector('main.table') as HTMLElement;
-        const card = document.querySelector('button.card-current') as HTMLElement;
-        const under = document.querySelector('main.table > .card-box[aria-hidden="true"]');
+export async function settledTable(page: Page, frames = 6): Promise<TableView> {
+  await page.evaluate(
+    ({ selectors, stableFrames }) =>
+      new Promise<void>((resolve) => {
+        const card = document.querySelector(selectors.current) as HTMLElement;
+        const under = document.querySelector(selectors.next);
         const picture = (element: Element | null | undefined) =>
-          element?.querySelector('img')?.getAttribute('src') ?? '';
+          element?.querySelector('img')?.getAttribute('src');
         const signature = () =>
           [
             card.style.transform,
@@ -115,50 +109,81 @@ export async function settledTable(page: Page, frames = 6): Promise<TableView & 
             picture(card),
             picture(under),
           ].join('|');
-        const frame = (): Frame => {
-          const b = body.getBoundingClientRect();
-          const c = card.getBoundingClientRect();
-          return {
-            alignment: {
-              x: (2 * (c.left - b.left)) / (b.width - c.width) - 1,
-              y: (2 * (c.top - b.top)) / (b.height - c.height) - 1,
-            },
-            current: picture(card)
-              .replace(/^.*\//, '')
-              .replace(/\.png$/, ''),
-          };
-        };
-        const seen = [frame()];
         let last = signature();
         let still = 0;
         const check = () => {
           const now = signature();
-          if (now === last) {
-            still += 1;
-          } else {
-            still = 0;
-            seen.push(frame());
-          }
+          still = now === last ? still + 1 : 0;
           last = now;
-          if (still >= stableFrames) resolve(seen);
+          if (still >= stableFrames) resolve();
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),
-    frames,
+    { selectors: TABLE, stableFrames: frames },
   );
-  return { ...(await readTable(page)), path };
+  return readTable(page);
+}
+
+/** One state the current card was drawn in: where it stood and which picture it showed. */
+export interface Frame {
+  alignment: Point;
+  current: string;
+}
+
+interface Watched {
+  velmoraPath?: Frame[];
+  velmoraWatch?: MutationObserver;
+}
+
+/**
+ * From now on the page keeps every state the current card is drawn in, the present one
+ * first, for `takePath`. It notes each change as the page makes it, so none is missed
+ * however slowly the test reads them.
+ */
+export async function watchCard(page: Page): Promise<void> {
+  await page.evaluate((selectors) => {
+    const watched = window as Watched;
+    const body = document.querySelector(selectors.body) as HTMLElement;
+    const card = document.querySelector(selectors.current) as HTMLElement;
+    const frame = (): Frame => {
+      const b = body.getBoundingClientRect();
+      const c = card.getBoundingClientRect();
+      const src = card.querySelector('img')?.getAttribute('src') ?? '';
+      return {
+        alignment: {
+          x: (2 * (c.left - b.left)) / (b.width - c.width) - 1,
+          y: (2 * (c.top - b.top)) / (b.height - c.height) - 1,
+        },
+        current: src.replace(/^.*\//, '').replace(/\.png$/, ''),
+      };
+    };
+    watched.velmoraWatch?.disconnect();
+    const path = [frame()];
+    watched.velmoraPath = path;
+    watched.velmoraWatch = new MutationObserver(() => path.push(frame()));
+    watched.velmoraWatch.observe(card, { attributes: true, subtree: true });
+  }, TABLE);
+}
+
+/** The states drawn since `watchCard`, oldest first; watching stops. */
+export async function takePath(page: Page): Promise<Frame[]> {
+  return page.evaluate(() => {
+    const watched = window as Watched;
+    watched.velmoraWatch?.disconnect();
+    return watched.velmoraPath ?? [];
+  });
 }
 
 /** Waits until the current card shows `picture` ("back" for the back), then reads the table. */
 export async function waitForCurrent(page: Page, picture: string): Promise<TableView> {
   await page.waitForFunction(
-    (wanted) =>
+    ({ selectors, wanted }) =>
       document
-        .querySelector('button.card-current img')
+        .querySelector(`${selectors.current} img`)
         ?.getAttribute('src')
         ?.endsWith(`/${wanted}.png`) ?? false,
-    picture,
+    { selectors: TABLE, wanted: picture },
   );
   return readTable(page);
 }
@@ -185,6 +210,8 @@ export async function mouseDrag(
   page: Page,
   from: Point,
   steps: readonly TouchStep[],
+  /** Runs with the button still down after the last move, e.g. to start `watchCard`. */
+  beforeRelease?: () => Promise<void>,
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   let { x, y } = from;
@@ -208,6 +235,7 @@ export async function mouseDrag(
       timestamp += step.dtMs / 1000;
       await send('mouseMoved', true);
     }
+    await beforeRelease?.();
     await send('mouseReleased', false);
   } finally {
     await cdp.detach();
