@@ -58,7 +58,10 @@ export async function afterFrames(page: Page): Promise<void> {
 /** Waits until every running animation (a dialog or menu growing in) is over, as a player would. */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+    // A cancelled animation rejects its promise; it is over all the same.
+    await Promise.all(
+      document.getAnimations().map((animation) => animation.finished.catch(() => {})),
+    );
   });
   await afterFrames(page);
 }
@@ -94,18 +97,13 @@ export async function tapOn(page: Page, target: Locator): Promise<void> {
  */
 export async function dealByTap(page: Page, count: number): Promise<string[]> {
   const dealt: string[] = [];
+  let before = await shownTable(page);
   for (let i = 0; i < count; i++) {
-    const before = await shownTable(page);
     await tapOn(page, currentCard(page));
-    if (before.next !== before.current) {
-      await currentCard(page)
-        .locator(`img[src$="/${before.next}.png"]`)
-        .waitFor({ state: 'attached' });
-    }
-    await afterFrames(page);
     const after = await shownTable(page);
     expect(after.current, `deal ${i + 1}`).toBe(before.next);
     dealt.push(after.current);
+    before = after;
   }
   return dealt;
 }
@@ -122,8 +120,7 @@ export async function chooseByTap(page: Page, entry: MenuEntry): Promise<void> {
   await openMenuByTap(page);
   await tapOn(page, page.getByRole('menuitem', { name: entry, exact: true }));
   await menu(page).waitFor({ state: 'detached' });
-  if (entry === 'Reset' || entry === 'Shuffle') await afterFrames(page);
-  else {
+  if (entry !== 'Reset' && entry !== 'Shuffle') {
     await openDialog(page).waitFor();
     await settled(page);
   }
