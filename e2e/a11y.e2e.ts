@@ -37,24 +37,18 @@ async function axeViolations(page: Page): Promise<string[]> {
   );
 }
 
-// `fault` marks a state that fails today for a reason in the app's own markup or style.
-const STATES: { state: string; enter: (page: Page) => Promise<unknown>; fault?: string }[] = [
+const STATES: { state: string; enter: (page: Page) => Promise<unknown> }[] = [
   { state: 'the table at rest', enter: async () => {} },
   { state: 'the table after a deal', enter: (page) => dealByTap(page, 1) },
   { state: 'the menu open', enter: openMenuByTap },
   { state: 'the Decks dialog open', enter: (page) => chooseByTap(page, 'Decks') },
   { state: 'the Place dialog open', enter: (page) => chooseByTap(page, 'Place') },
-  {
-    state: 'the Count dialog open',
-    enter: (page) => chooseByTap(page, 'Count'),
-    // Nine 24 px lines overflow the 180 px box, so .count-scroll scrolls with nothing focusable in it.
-    fault: 'scrollable-region-focusable',
-  },
+  { state: 'the Count dialog open', enter: (page) => chooseByTap(page, 'Count') },
 ];
 
 describe.concurrent('axe finds no violations', () => {
-  for (const { state, enter, fault } of STATES) {
-    (fault ? test.fails : test)(`with ${state}`, async () => {
+  for (const { state, enter } of STATES) {
+    test(`with ${state}`, async () => {
       const page = await openApp(browser);
       await enter(page);
       expect(await axeViolations(page)).toEqual([]);

@@ -151,9 +151,7 @@ describe.concurrent('Count', () => {
     },
   );
 
-  // Known fault: nine lines of 24 px need 216 px, so Red 7 and KO fall below the
-  // 180 px box and only show by scrolling. Back to `test` once every row fits.
-  test.fails('on the phone every cell of the table shows inside the box', async () => {
+  test('on the phone every cell of the table shows inside the box', async () => {
     const page = await openApp(browser);
     await chooseByTap(page, 'Count');
 
@@ -174,9 +172,7 @@ describe.concurrent('Count', () => {
     expect(outside).toEqual([]);
   });
 
-  // Known fault: the box's max-width of 100% clips it to the 120 px the dialog's
-  // padding leaves on a 200 px screen. Back to `test` once the box keeps its size.
-  test.fails('on a screen narrower than the table, the box is a square of 2/3 the smaller side', async () => {
+  test('on a screen narrower than the table, the box is a square of 2/3 the smaller side', async () => {
     const page = await openApp(browser, { context: { viewport: { width: 200, height: 400 } } });
     await chooseByTap(page, 'Count');
 
