@@ -160,6 +160,12 @@ async function centerOf(target: Locator): Promise<{ x: number; y: number }> {
 }
 
 async function tapOn(target: Locator): Promise<void> {
+  // Menus and dialogs scale in: a box measured on the way is not where the finger should land.
+  await target
+    .page()
+    .evaluate(() =>
+      Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))),
+    );
   const { x, y } = await centerOf(target);
   await touchTap(target.page(), x, y);
 }
