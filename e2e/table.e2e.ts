@@ -300,11 +300,8 @@ describe.concurrent('dragging the card', () => {
 
   test.for(DRAGS)('$name', async (drag, { open }) => dragCard(await open(), drag));
 
-  // Lifted sooner than the 40 ms that counts as a rest, so still flicks; a finger's lift
-  // often comes a frame after its last move. Known fault: the release is fitted as one more
-  // sample, standing still at the last move's place, so the speed drops (3.2 widths/s is
-  // taken for 1.7: no throw) or turns round (9.6 for -2.5: thrown backwards).
-  // Drop `.fails` once src/ui/gestures.ts no longer adds the release to the tracker.
+  // Lifted sooner than the 40 ms that counts as a rest, so still flicks: a finger's lift
+  // often comes a frame after its last move, and must not read as a sudden stop.
   const LATE_LIFTS: Drag[] = [
     {
       name: 'a flick at 3.2 widths/s lifted a frame after its last move throws',
@@ -322,7 +319,7 @@ describe.concurrent('dragging the card', () => {
     },
   ];
 
-  test.fails.for(LATE_LIFTS)('$name', async (drag, { open }) => dragCard(await open(), drag));
+  test.for(LATE_LIFTS)('$name', async (drag, { open }) => dragCard(await open(), drag));
 });
 
 // Not side by side with others: the catch has to land within the 100 ms flight.

@@ -94,8 +94,7 @@ export function recognizeTapAndDrag(
       handlers.onTap();
       return;
     }
-    pointer.tracker.addPosition(event.timeStamp, event.clientX, event.clientY);
-    handlers.onDragEnd(pointer.tracker.getVelocity());
+    handlers.onDragEnd(pointer.tracker.getVelocity(event.timeStamp));
   };
 
   // The system took the pointer (a scroll, a system gesture): a drag settles

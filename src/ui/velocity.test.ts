@@ -15,14 +15,14 @@ function path(
   return samples;
 }
 
-function velocityOf(samples: readonly Sample[]) {
+function velocityOf(samples: readonly Sample[], releaseMs?: number) {
   const tracker = new VelocityTracker();
   for (const [t, x, y] of samples) tracker.addPosition(t, x, y);
-  return tracker.getVelocity();
+  return tracker.getVelocity(releaseMs);
 }
 
 describe('VelocityTracker', () => {
-  test.each<{ name: string; samples: Sample[]; x: number; y: number }>([
+  test.each<{ name: string; samples: Sample[]; releaseMs?: number; x: number; y: number }>([
     {
       name: 'constant speed, +10 px and −5 px every 16 ms',
       samples: path(0, 112, 16, (t) => [(t / 16) * 10, (t / 16) * -5]),
@@ -64,6 +64,21 @@ describe('VelocityTracker', () => {
     {
       name: 'a finger that rested 41 ms before the release point',
       samples: [...path(0, 80, 16, (t) => [t * 2, t]), [121, 160, 80]],
+      x: 0,
+      y: 0,
+    },
+    {
+      // The release comes a frame after the last move: the speed of the moves stands.
+      name: 'a flick lifted 24 ms after its last move',
+      samples: path(0, 32, 16, (t) => [t * 3.75, 0]),
+      releaseMs: 56,
+      x: 3750,
+      y: 0,
+    },
+    {
+      name: 'a finger lifted 41 ms after its last move',
+      samples: path(0, 80, 16, (t) => [t * 2, t]),
+      releaseMs: 121,
       x: 0,
       y: 0,
     },
@@ -116,8 +131,8 @@ describe('VelocityTracker', () => {
       x: 625,
       y: 0,
     },
-  ])('$name gives ($x, $y) px/s', ({ samples, x, y }) => {
-    const velocity = velocityOf(samples);
+  ])('$name gives ($x, $y) px/s', ({ samples, releaseMs, x, y }) => {
+    const velocity = velocityOf(samples, releaseMs);
     expect(velocity.x).toBeCloseTo(x, 6);
     expect(velocity.y).toBeCloseTo(y, 6);
   });

@@ -26,8 +26,12 @@ const MAX_SAMPLES = 20;
  * HORIZON_MS older than the newest, at most STOPPED_GAP_MS older than the
  * one after it, and no more than MAX_SAMPLES in all; the walk ends at the
  * first that fails. Three or more give a quadratic fit, two a straight line,
- * fewer give zero. So when the release point is added with its own time, a
- * finger that rested more than STOPPED_GAP_MS before lifting throws nothing.
+ * fewer give zero.
+ *
+ * The release itself is not a sample: it repeats the last move's position but
+ * may come a frame later, which would read as a sudden stop. Instead its time
+ * is passed to `getVelocity`, and a finger that rested more than
+ * STOPPED_GAP_MS between its last move and lifting throws nothing.
  */
 export class VelocityTracker {
   private samples: Sample[] = [];
@@ -41,9 +45,12 @@ export class VelocityTracker {
     if (this.samples.length > MAX_SAMPLES) this.samples.shift();
   }
 
-  getVelocity(): Velocity {
+  /** The velocity at the newest sample, or zero if `releaseMs` comes long after it. */
+  getVelocity(releaseMs?: number): Velocity {
     const newest = this.samples.at(-1);
     if (newest === undefined) return { x: 0, y: 0 };
+    if (releaseMs !== undefined && releaseMs - newest.timeMs > STOPPED_GAP_MS)
+      return { x: 0, y: 0 };
     // Times are taken relative to the newest sample, so the slope at 0 is the answer.
     const times: number[] = [];
     const xs: number[] = [];
