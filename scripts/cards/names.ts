@@ -1,28 +1,10 @@
-/** The thirteen faces in deck order; each word is also the first part of a picture's file name. */
-export const FACES = [
-  'ace',
-  'two',
-  'three',
-  'four',
-  'five',
-  'six',
-  'seven',
-  'eight',
-  'nine',
-  'ten',
-  'jack',
-  'queen',
-  'king',
-] as const;
-export type Face = (typeof FACES)[number];
+import { Card, FACES, type Face, SUITS, type Suit } from '../../src/card.ts';
 
-/** The four suits in deck order; each word is also the last part of a picture's file name. */
-export const SUITS = ['clubs', 'diamonds', 'hearts', 'spades'] as const;
-export type Suit = (typeof SUITS)[number];
+export { FACES, type Face, SUITS, type Suit };
 
 /** The picture's file name of a card: ('ten', 'clubs') gives 'ten_of_clubs.png'. */
 export function cardFileName(face: Face, suit: Suit): string {
-  return `${face}_of_${suit}.png`;
+  return new Card(face, suit).png_name;
 }
 
 export const BACK_FILE_NAME = 'back.png';
