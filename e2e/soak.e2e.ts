@@ -8,7 +8,7 @@ import {
   openApp,
   openDialog,
 } from './support/app.ts';
-import { launchBrowser, type Point, touchDown, touchMove, touchUp } from './support/browser.ts';
+import { type Finger, launchBrowser, type Point, touchMove, touchUp } from './support/browser.ts';
 
 // A long session: 10,000 tap deals, 1,000 throws and 100 new 1000-deck shoes, in 100
 // rounds. Memory and listeners after the first 10 rounds are the baseline for the end.
@@ -147,25 +147,35 @@ async function placeByKeys(page: Page): Promise<string> {
 
 /**
  * Quick flicks to the right at 2,500 px/s, over six screen widths a second: each a
- * throw, started once the last one's flight and deal are over.
+ * throw, started once the last one's flight and deal are over. Each flick's events go
+ * out together, so the page handles them in one frame and the flight ends in the next.
  */
 async function throwCards(
   page: Page,
+  cdp: CDPSession,
   frames: JSHandle<Frames>,
   at: Point,
   count: number,
 ): Promise<void> {
-  const step = { dx: 40, dy: 0, dtMs: 16 };
+  const step = { dx: 20, dy: 0, dtMs: 8 };
+  let lastTime = 0;
   await frames.evaluate((f) => f.armThrow());
   for (let left = count - 1; left >= 0; left--) {
-    const finger = await touchDown(page, at);
-    // Sent without waiting for each to be handled: the page still gets every sample.
+    // Stamps never go back, though a flick spans less time than it takes.
+    const time = Math.max(Date.now() / 1000, lastTime + 0.001);
+    const finger: Finger = { page, cdp, id: 1, ...at, time };
     const sent = Promise.all([
+      cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ ...at, id: finger.id }],
+        timestamp: time,
+      }),
       touchMove(finger, step),
       touchMove(finger, step),
       touchMove(finger, step),
       touchUp(finger),
     ]);
+    lastTime = finger.time;
     await frames.evaluate(async (f, more) => {
       await f.settled;
       if (more) f.armThrow();
@@ -234,7 +244,7 @@ test('a long session leaves no memory, listener or frame loop behind', {
     const decks = round % 2 === 1 ? 1000 : 999;
     await useDecksByKeys(page, decks);
     await tapMany(cdp, middle, TAPS_PER_ROUND);
-    await throwCards(page, frames, middle, THROWS_PER_ROUND);
+    await throwCards(page, cdp, frames, middle, THROWS_PER_ROUND);
     // A 1000-deck shoe never runs out here, so every tap and throw must show in the count.
     expect(await placeByKeys(page), `round ${round}`).toBe(
       `${TAPS_PER_ROUND + THROWS_PER_ROUND} / ${52 * decks}`,
