@@ -102,6 +102,52 @@ async function tapMany(cdp: CDPSession, { x, y }: Point, taps: number): Promise<
   await Promise.all(sent);
 }
 
+/** What the page must reach before the next key goes in. */
+type Moment = { focusOn: MenuEntry } | 'dialog open' | 'dialogs closed';
+
+/**
+ * Waits in the page until `moment` is reached, checking after each DOM change, focus
+ * move and history step: quicker than polling, which costs a frame a look.
+ */
+async function until(page: Page, moment: Moment): Promise<void> {
+  await page.evaluate(
+    (moment) =>
+      new Promise<void>((resolve, reject) => {
+        const reached = () => {
+          if (moment === 'dialog open') return document.querySelector('dialog[open]') !== null;
+          if (moment === 'dialogs closed') {
+            return document.querySelector('dialog[open]') === null && history.state === null;
+          }
+          const focused = document.activeElement;
+          return (
+            focused?.getAttribute('role') === 'menuitem' && focused.textContent === moment.focusOn
+          );
+        };
+        const observer = new MutationObserver(() => check());
+        const timer = setTimeout(() => {
+          stop();
+          reject(new Error(`never reached: ${JSON.stringify(moment)}`));
+        }, 10_000);
+        const stop = () => {
+          clearTimeout(timer);
+          observer.disconnect();
+          removeEventListener('popstate', check);
+          removeEventListener('focusin', check, true);
+        };
+        const check = () => {
+          if (!reached()) return;
+          stop();
+          resolve();
+        };
+        observer.observe(document, { subtree: true, childList: true, attributes: true });
+        addEventListener('popstate', check);
+        addEventListener('focusin', check, true);
+        check();
+      }),
+    moment,
+  );
+}
+
 /**
  * Picks `entry` from the menu with the keyboard, as quick as the page allows, and
  * waits for the dialog it opens.
@@ -111,20 +157,9 @@ async function chooseByKeys(page: Page, entry: MenuEntry): Promise<void> {
   await page.keyboard.press('Enter');
   // Type-ahead from the first item, which has the focus.
   if (entry !== 'Decks') await page.keyboard.press(entry.charAt(0).toLowerCase());
-  // Read in the page: an element handle kept per call would hold a closed menu's nodes.
-  await page.waitForFunction((entry) => {
-    const focused = document.activeElement;
-    return focused?.getAttribute('role') === 'menuitem' && focused.textContent === entry;
-  }, entry);
+  await until(page, { focusOn: entry });
   await page.keyboard.press('Enter');
-  await openDialog(page).waitFor();
-}
-
-/** The dialog gone and the history back on the app's own entry. */
-async function dialogClosed(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelector('dialog[open]') === null && history.state === null,
-  );
+  await until(page, 'dialog open');
 }
 
 /** A new shoe of `decks` decks through the Decks dialog: the number, then Enter. */
@@ -133,7 +168,7 @@ async function useDecksByKeys(page: Page, decks: number): Promise<void> {
   const field = openDialog(page).locator('input[inputmode="numeric"]');
   await field.fill(String(decks));
   await field.press('Enter');
-  await dialogClosed(page);
+  await until(page, 'dialogs closed');
 }
 
 /** The Place dialog's title, e.g. "110 / 52000"; closed again with Escape. */
@@ -141,7 +176,7 @@ async function placeByKeys(page: Page): Promise<string> {
   await chooseByKeys(page, 'Place');
   const title = await dialogTitle(page);
   await page.keyboard.press('Escape');
-  await dialogClosed(page);
+  await until(page, 'dialogs closed');
   return title;
 }
 
