@@ -157,9 +157,9 @@ async function pressDecksOk(page: Page): Promise<PressFigures> {
   const presses: PressTiming[] = [];
   for (let press = 0; press < DECK_PRESSES; press++) {
     const ok = await decksDialogWith(page, press % 2 === 0 ? 1000 : 999);
-    const at = await middleOf(ok);
     // A player takes a while to type; the page has settled from opening the dialog by then.
     await sleep(SETTLE_MS);
+    const at = await middleOf(ok);
     const recorder = await page.evaluateHandle(() => {
       const timing: PressTiming = {
         clickAt: Number.NaN,

@@ -18,6 +18,14 @@ export async function tapOn(page: Page, target: Locator): Promise<void> {
   await touchTap(page, x, y);
 }
 
+/** Until menus and dialogs have grown in: a tap aims at where things end up. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // A cancelled animation rejects its promise; it is over all the same.
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
+  });
+}
+
 /** Opens the menu and taps `entry`; a dialog it opens is shown when this returns. */
 export async function chooseFromMenu(
   page: Page,
@@ -25,9 +33,14 @@ export async function chooseFromMenu(
 ): Promise<void> {
   await tapOn(page, page.locator('button[aria-label="Show menu"]'));
   const item = page.getByRole('menuitem', { name: entry, exact: true });
+  await item.waitFor();
+  await animationsDone(page);
   await tapOn(page, item);
   await page.getByRole('menu').waitFor({ state: 'detached' });
-  if (entry !== 'Reset' && entry !== 'Shuffle') await openDialog(page).waitFor();
+  if (entry !== 'Reset' && entry !== 'Shuffle') {
+    await openDialog(page).waitFor();
+    await animationsDone(page);
+  }
 }
 
 /** Waits until no dialog is open and the history is back on the app's own entry. */
