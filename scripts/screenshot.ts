@@ -12,6 +12,10 @@ const OUTPUT = fileURLToPath(new URL('../docs/screenshot.png', import.meta.url))
 const DEALS = 3;
 // 2× keeps the file small enough for a README while still sharp on a laptop screen.
 const SCALE = 2;
+const COURT = /^(King|Queen|Jack) /;
+
+const cardName = async (page: Page): Promise<string> =>
+  (await currentCard(page).getAttribute('aria-label')) ?? '';
 
 /** Both card pictures loaded, and a frame painted with them. */
 async function settled(page: Page): Promise<void> {
@@ -32,7 +36,9 @@ try {
     const page = await openTable(browser, app.url, { deviceScaleFactor: SCALE });
     const picture = currentCard(page).locator('img');
     const at = await middleOf(currentCard(page));
-    for (let deal = 0; deal < DEALS; deal++) {
+    // A few deals, then on to a court card, whose picture shows the art best.
+    for (let deal = 0; deal < DEALS || !COURT.test(await cardName(page)); deal++) {
+      if (deal === 52) throw new Error('no court card in a whole deck');
       const before = await picture.getAttribute('src');
       await touchTap(page, at.x, at.y);
       await page.waitForFunction(([img, src]) => img?.getAttribute('src') !== src, [
