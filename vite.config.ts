@@ -66,8 +66,9 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
-        // The first visit is controlled as soon as the worker activates, so it works offline from then on.
-        clientsClaim: true,
+        // No clientsClaim: the first visit stays with the pictures it has preloaded and decoded
+        // (a page taken over mid-visit would fetch each one again through the worker, late);
+        // every later start, online or not, runs under the worker.
         skipWaiting: true,
         inlineWorkboxRuntime: true,
         runtimeCaching: [],

@@ -31,9 +31,12 @@ beforeAll(async () => {
   consoleErrors = recordConsoleErrors(page);
   await page.goto(appUrl, { waitUntil: 'load' });
   await page.locator(READY).waitFor();
-  // clientsClaim: the first visit comes under the worker once it has activated, which is after
-  // its install step has filled the precache.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The worker activates once its install step has filled the precache; the first visit
+  // itself stays uncontrolled, so the pictures it preloaded stay the ones it shows.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
 });
 
 afterAll(async () => {

@@ -110,7 +110,9 @@ describe('a full play session', () => {
     await page.locator(`${CARD}[aria-busy="false"]`).waitFor();
     await playSession(page);
     // The worker's precache fetches belong to the session as well.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
   });
 
   afterAll(async () => {

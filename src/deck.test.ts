@@ -115,17 +115,21 @@ test('no sequence of pop, reset and shuffle adds, drops or copies a card', () =>
       fc.array(operation, { maxLength: 300 }),
       (decks, ops) => {
         const deck = new Deck(decks);
-        const original = [...deck.cards];
+        const original = tally(deck.cards);
+        let dealt: Card[] = [];
         for (const op of ops) {
           if (op === 'pop') {
-            if (!deck.isEmpty) deck.pop();
-          } else deck[op]();
+            if (!deck.isEmpty) dealt.push(deck.pop());
+          } else {
+            deck[op]();
+            dealt = [];
+          }
           expect(deck.length).toBe(52 * decks);
         }
-        // The very same card objects, each in exactly one pile.
-        const all = wholeShoe(deck);
-        expect(new Set(all).size).toBe(all.length);
-        expect(new Set(all)).toEqual(new Set(original));
+        // Every card of the shoe in exactly one pile: together the piles are the
+        // shoe's multiset, and the dealt pile is what was dealt since the last gathering.
+        expect(tally(wholeShoe(deck))).toEqual(original);
+        expect(deck.dealt).toEqual(dealt);
       },
     ),
     { numRuns: 200 },

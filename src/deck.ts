@@ -11,19 +11,23 @@ const SHUFFLE_PASSES = 4;
  */
 export class Deck {
   readonly decks: number;
-  readonly cards: Card[] = [];
+  readonly cards: Card[];
   readonly dealt: Card[] = [];
   readonly #random: RandomInt;
 
-  /** A shoe in fixed order: deck by deck, face by face, suit by suit; not shuffled. */
+  /**
+   * A shoe in fixed order: deck by deck, face by face, suit by suit; not shuffled.
+   * The shoe makes one card of each face and suit and holds it `decks` times:
+   * cards of one face and suit behave alike everywhere, and a 1000-deck shoe
+   * is then 52 cards and 52,000 references, quick to build within one tap.
+   */
   constructor(decks = 1, random: RandomInt = cryptoRandomInt()) {
     this.decks = decks;
     this.#random = random;
-    for (let d = 0; d < decks; d++) {
-      for (const face of FACES) {
-        for (const suit of SUITS) this.cards.push(new Card(face, suit));
-      }
-    }
+    const oneDeck = FACES.flatMap((face) => SUITS.map((suit) => new Card(face, suit)));
+    // Sized once: growing it card by card would copy it over and over.
+    this.cards = new Array<Card>(decks * CARDS_PER_DECK);
+    for (let i = 0; i < this.cards.length; i++) this.cards[i] = oneDeck[i % CARDS_PER_DECK] as Card;
   }
 
   /** Deals the top card onto the dealt pile. Only called when the shoe is not empty. */

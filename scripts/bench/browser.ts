@@ -47,17 +47,14 @@ export async function benchBrowser(print: Print): Promise<void> {
       const page = await openTable(browser, app.url);
       const cdp = await page.context().newCDPSession(page);
       const slowCpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const worker = await serviceWorkerInControl(page);
-      print(row('  service worker, first visit', worker));
-      if (worker === 'in control') {
-        // The pictures were fetched before the worker took over; the first visit goes on under it.
-        await slowCpu(CPU_SLOWDOWN);
-        const title = 'First visit, the worker in control once loaded: ';
-        for (const line of await benchTapBurst(page, title)) print(line);
-        await page.reload({ waitUntil: 'load' });
-        await page.locator(READY_SELECTOR).waitFor();
-        print(heading('Return visit from here on: the worker in control from the start'));
-      }
+      print(row('  service worker after the first visit', await serviceWorkerState(page)));
+      // The first visit shows the pictures it preloaded; the worker serves every later start.
+      await slowCpu(CPU_SLOWDOWN);
+      for (const line of await benchTapBurst(page, 'First visit: ')) print(line);
+      await page.reload({ waitUntil: 'load' });
+      await page.locator(READY_SELECTOR).waitFor();
+      print(row('  service worker on the return visit', await serviceWorkerState(page)));
+      print(heading('Return visit from here on'));
 
       print(
         heading(
@@ -85,22 +82,15 @@ export async function benchBrowser(print: Print): Promise<void> {
   }
 }
 
-/**
- * Waits until the app's service worker controls the page, as on every visit after
- * the first; the pictures then come through it.
- */
-async function serviceWorkerInControl(page: Page): Promise<string> {
+/** Whether the app's service worker is active, and whether it controls this page. */
+async function serviceWorkerState(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const container = navigator.serviceWorker;
     if (!container) return 'not available';
     const within = <T>(ms: number, promise: Promise<T>) =>
       Promise.race([promise, new Promise<null>((resolve) => setTimeout(() => resolve(null), ms))]);
-    if ((await within(5000, container.ready)) === null) return 'none registered';
-    if (container.controller) return 'in control';
-    const change = new Promise((resolve) =>
-      container.addEventListener('controllerchange', resolve),
-    );
-    return (await within(10_000, change)) === null ? 'registered, not in control' : 'in control';
+    if ((await within(10_000, container.ready)) === null) return 'none active';
+    return container.controller ? 'active, in control' : 'active, page not controlled';
   });
 }
 
