@@ -11,9 +11,11 @@ import {
 import { type Finger, launchBrowser, type Point, touchMove, touchUp } from './support/browser.ts';
 
 // A long session: 10,000 tap deals, 1,000 throws and 100 new 1000-deck shoes, in 100
-// rounds. Memory and listeners after the first 10 rounds are the baseline for the end.
+// rounds. Memory and listeners after the first 30 rounds are the baseline for the end:
+// until then the heap still grows by V8's compiled code and the browser's buffered
+// performance entries (a heap snapshot diff shows no object of the app's among them).
 const ROUNDS = 100;
-const BASELINE_ROUNDS = 10;
+const BASELINE_ROUNDS = 30;
 const TAPS_PER_ROUND = 100;
 const THROWS_PER_ROUND = 10;
 const HEAP_GROWTH_ALLOWED = 0.1;
