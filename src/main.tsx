@@ -385,11 +385,19 @@ export class MyHomePage extends Component<{ title: string }> {
       () => body.removeEventListener('contextmenu', preventDefault),
       () => body.removeEventListener('dragstart', preventDefault),
     );
-    void preloadImages(PICTURE_NAMES.map((name) => state._imageFolder + name)).then(() =>
-      state.setState(() => {
-        state._picturesReady = true;
-      }),
+    // The two pictures on the table first, so the first frame is not kept waiting
+    // behind the other 51; dealing waits for all of them.
+    const onTable = Object.values(state._pictures);
+    const others = PICTURE_NAMES.map((name) => state._imageFolder + name).filter(
+      (url) => !onTable.includes(url),
     );
+    void preloadImages(onTable)
+      .then(() => preloadImages(others))
+      .then(() =>
+        state.setState(() => {
+          state._picturesReady = true;
+        }),
+      );
   }
 
   override componentWillUnmount(): void {
