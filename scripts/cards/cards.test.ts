@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { allPictures } from './names.ts';
 import { PIP_GRID, PIP_LAYOUTS, pipCentre } from './pips.ts';
 
-// The file names that the app loads (spec Part 1.1), written out here independently of names.ts.
+// The file names that the app loads (the card model's png_name), written out here independently of names.ts.
 const FACE_WORDS = 'ace two three four five six seven eight nine ten jack queen king'.split(' ');
 const SUIT_WORDS = 'clubs diamonds hearts spades'.split(' ');
 
