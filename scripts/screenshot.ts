@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { touchTap } from '../e2e/support/touch.ts';
-import { openTable, serveBuiltApp } from './bench/serve.ts';
 import { currentCard, middleOf } from './bench/table.ts';
+import { openTable, serveBuiltApp } from './serve.ts';
 
 const OUTPUT = fileURLToPath(new URL('../docs/screenshot.png', import.meta.url));
 const DEALS = 3;

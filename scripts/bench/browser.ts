@@ -8,8 +8,8 @@ import { constants, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { findChromium, launchBrowser, QUIET_FLAGS } from '../../e2e/support/browser.ts';
 import { type Point, touchDown, touchMove, touchTap, touchUp } from '../../e2e/support/touch.ts';
+import { openTable, READY_SELECTOR, serveBuiltApp } from '../serve.ts';
 import { row } from './measure.ts';
-import { openTable, READY_SELECTOR, serveBuiltApp } from './serve.ts';
 import {
   chooseFromMenu,
   currentCard,

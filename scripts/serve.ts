@@ -7,7 +7,7 @@ import { build, type PreviewServer, preview } from 'vite';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** The production app, built into a folder of its own and served on 127.0.0.1. */
+/** The production app, built into a folder of its own and served on 127.0.0.1; for the bench and the browser tests. */
 export interface ServedApp {
   /** Where it is served, ending in `/`. */
   readonly url: string;
@@ -22,7 +22,7 @@ export interface ServedApp {
  * free port. A private output folder, so a build running beside us can't change what we measure.
  */
 export async function serveBuiltApp(): Promise<ServedApp> {
-  const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
+  const outDir = await mkdtemp(join(tmpdir(), 'velmora-build-'));
   let server: PreviewServer | undefined;
   try {
     await productionBuild(outDir);
@@ -55,7 +55,7 @@ export async function serveBuiltApp(): Promise<ServedApp> {
 }
 
 async function productionBuild(outDir: string): Promise<void> {
-  // Vite follows NODE_ENV; a shell that set it to something else must not give a dev build.
+  // Vite follows NODE_ENV, which Vitest sets to `test`: that must not give a dev build.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
