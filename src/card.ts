@@ -20,17 +20,23 @@ export type Face = (typeof FACES)[number];
 export const SUITS = ['clubs', 'diamonds', 'hearts', 'spades'] as const;
 export type Suit = (typeof SUITS)[number];
 
-/** A card's tag in each of the eight counting systems. */
-interface Tags {
-  readonly hilo: number;
-  readonly wonghalves: number;
-  readonly hiopti: number;
-  readonly hioptii: number;
-  readonly omegaii: number;
-  readonly zen: number;
-  readonly red7: number;
-  readonly ko: number;
-}
+/** The eight counting systems, in the order of the count report. */
+export const SYSTEMS = [
+  'hilo',
+  'wonghalves',
+  'hiopti',
+  'hioptii',
+  'omegaii',
+  'zen',
+  'red7',
+  'ko',
+] as const;
+export type System = (typeof SYSTEMS)[number];
+
+/** One number for each counting system: a card's tags, or the running counts. */
+export type PerSystem = { readonly [S in System]: number };
+
+type Tags = PerSystem;
 
 // The tags by face; a tag depends on the face alone, except that Red 7 counts
 // a seven only when it is red (see `BLACK_SEVEN`). The seven's Red 7 column here is
@@ -53,9 +59,9 @@ const TAG_TABLE: Readonly<Record<Face, readonly number[]>> = {
   king:  [-1,   -1,    -1,    -2,     -2,     -2,   -1,   -1],
 };
 
+/** A row of the table as a record: its columns are in `SYSTEMS` order. */
 function tagsOfRow(row: readonly number[]): Tags {
-  const [hilo, wonghalves, hiopti, hioptii, omegaii, zen, red7, ko] = row as number[];
-  return { hilo, wonghalves, hiopti, hioptii, omegaii, zen, red7, ko } as Tags;
+  return Object.fromEntries(SYSTEMS.map((system, column) => [system, row[column]])) as Tags;
 }
 
 // Shared records, so the getters below are plain field reads: the count

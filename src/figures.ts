@@ -1,16 +1,8 @@
+import type { PerSystem } from './card.ts';
 import { CARDS_PER_DECK, type Deck } from './deck.ts';
 
 /** The eight running counts over the dealt pile, in report order. */
-export interface CountFigures {
-  readonly hilo: number;
-  readonly wonghalves: number;
-  readonly hiopti: number;
-  readonly hioptii: number;
-  readonly omegaii: number;
-  readonly zen: number;
-  readonly red7: number;
-  readonly ko: number;
-}
+export type CountFigures = PerSystem;
 
 export interface CountSystem {
   readonly field: keyof CountFigures;
