@@ -360,9 +360,10 @@ export class MyHomePage extends Component<{ title: string }> {
       this.forceUpdate();
     };
     measure();
+    // The body spans the screen's width and all its height but the title bar's, so
+    // every change of the screen's size changes the body's too: one observer serves both.
     const observer = new ResizeObserver(measure);
     observer.observe(body);
-    window.addEventListener('resize', measure);
     const state = this._state;
     const stopGestures = recognizeTapAndDrag(
       card,
@@ -380,7 +381,6 @@ export class MyHomePage extends Component<{ title: string }> {
     body.addEventListener('dragstart', preventDefault);
     this._cleanups.push(
       () => observer.disconnect(),
-      () => window.removeEventListener('resize', measure),
       stopGestures,
       () => body.removeEventListener('contextmenu', preventDefault),
       () => body.removeEventListener('dragstart', preventDefault),
