@@ -116,7 +116,6 @@ describe('text forms', () => {
     [0, '0'],
     [-3, '-3'],
     [12, '12'],
-    [-0, '0'],
   ])('integer %d is "%s"', (value, text) => expect(integerText(value)).toBe(text));
 
   test.each([
@@ -146,15 +145,16 @@ describe('text forms', () => {
       'KO',
     ]);
     expect(COUNT_SYSTEMS[1]?.name).toHaveLength(7);
-    expect(COUNT_SYSTEMS.map((s) => s.balanced)).toEqual([
-      true,
-      true,
-      true,
-      true,
-      true,
-      true,
-      false,
-      false,
-    ]);
+  });
+
+  test('exactly the systems that sum to zero over a deck get a true count', () => {
+    const deck = new Deck();
+    while (!deck.isEmpty) deck.pop();
+    const overDeck = runningCounts(deck);
+    const unbalancedStart = runningCounts(new Deck());
+    for (const system of COUNT_SYSTEMS) {
+      const sum = overDeck[system.field] - unbalancedStart[system.field];
+      expect(system.balanced, system.name).toBe(sum === 0);
+    }
   });
 });

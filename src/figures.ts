@@ -60,9 +60,7 @@ export function runningCounts(deck: Deck): CountFigures {
 
 /** The count dialog's title: the Hi-Lo running count, e.g. "-3". */
 export function countTitle(deck: Deck): string {
-  let hilo = 0;
-  for (const card of deck.dealt) hilo += card.count_hilo;
-  return integerText(hilo);
+  return integerText(runningCounts(deck).hilo);
 }
 
 /** Undealt cards over 52: 40 undealt give 0.769…. */

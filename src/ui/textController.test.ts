@@ -1,5 +1,108 @@
-import { describe, expect, test, vi } from 'vitest';
-import { TextController } from './textController';
+import { describe, expect, test } from 'vitest';
+import { TextController } from './textController.ts';
+
+/**
+ * A field's view of the holder: listeners `a` and `b` record what they hear, in order.
+ * Each case sets up the listeners (with what they do when told), then types into the field.
+ */
+interface Case {
+  readonly name: string;
+  readonly initial?: string;
+  readonly setUp: (c: TextController, a: (t: string) => void, b: (t: string) => void) => void;
+  readonly typed: readonly string[];
+  readonly text: string;
+  readonly heardA: readonly string[];
+  readonly heardB: readonly string[];
+}
+
+const CASES: readonly Case[] = [
+  {
+    name: 'each listener hears every change once, in order',
+    initial: '1',
+    setUp: (c, a, b) => {
+      c.addListener(a);
+      c.addListener(b);
+    },
+    typed: ['12', '123'],
+    text: '123',
+    heardA: ['12', '123'],
+    heardB: ['12', '123'],
+  },
+  {
+    name: 'the same text again is no change',
+    initial: '7',
+    setUp: (c, a) => c.addListener(a),
+    typed: ['7', '70', '70'],
+    text: '70',
+    heardA: ['70'],
+    heardB: [],
+  },
+  {
+    name: 'a field that subscribes twice still hears each change once',
+    setUp: (c, a) => {
+      c.addListener(a);
+      c.addListener(a);
+    },
+    typed: ['3'],
+    text: '3',
+    heardA: ['3'],
+    heardB: [],
+  },
+  {
+    name: 'a removed listener hears nothing more, the others still do',
+    setUp: (c, a, b) => {
+      c.addListener(a);
+      c.addListener(b);
+      c.removeListener(a);
+      c.removeListener(() => {}); // never added: harmless
+    },
+    typed: ['5'],
+    text: '5',
+    heardA: [],
+    heardB: ['5'],
+  },
+  {
+    name: 'a listener removed by another during a change is not told',
+    setUp: (c, a, b) => {
+      c.addListener((t) => {
+        a(t);
+        c.removeListener(b);
+      });
+      c.addListener(b);
+    },
+    typed: ['1', '2'],
+    text: '2',
+    heardA: ['1', '2'],
+    heardB: [],
+  },
+  {
+    name: 'a listener added during a change hears from the next change on',
+    setUp: (c, a, b) => {
+      c.addListener((t) => {
+        a(t);
+        c.addListener(b);
+      });
+    },
+    typed: ['1', '2'],
+    text: '2',
+    heardA: ['1', '2'],
+    heardB: ['2'],
+  },
+  {
+    name: 'a listener that corrects the text: no one hears the older text last',
+    setUp: (c, a, b) => {
+      c.addListener((t) => {
+        a(t);
+        if (t === 'a1') c.text = '1';
+      });
+      c.addListener(b);
+    },
+    typed: ['a1'],
+    text: '1',
+    heardA: ['a1', '1'],
+    heardB: ['1'],
+  },
+];
 
 describe('TextController', () => {
   test('starts with the given text, or empty', () => {
@@ -7,83 +110,18 @@ describe('TextController', () => {
     expect(new TextController().text).toBe('');
   });
 
-  test('tells each listener the new text once per change', () => {
-    const controller = new TextController('1');
-    const first = vi.fn();
-    const second = vi.fn();
-    controller.addListener(first);
-    controller.addListener(second);
-    controller.text = '12';
-    expect(controller.text).toBe('12');
-    expect(first.mock.calls).toEqual([['12']]);
-    expect(second.mock.calls).toEqual([['12']]);
-  });
-
-  test('setting the same text tells no one', () => {
-    const controller = new TextController('7');
-    const listener = vi.fn();
-    controller.addListener(listener);
-    controller.text = '7';
-    expect(listener).not.toHaveBeenCalled();
-  });
-
-  test('a listener added twice is called once', () => {
-    const controller = new TextController();
-    const listener = vi.fn();
-    controller.addListener(listener);
-    controller.addListener(listener);
-    controller.text = '3';
-    expect(listener).toHaveBeenCalledTimes(1);
-  });
-
-  test('a removed listener hears nothing more, the others still do', () => {
-    const controller = new TextController();
-    const removed = vi.fn();
-    const kept = vi.fn();
-    controller.addListener(removed);
-    controller.addListener(kept);
-    controller.removeListener(removed);
-    controller.text = '5';
-    expect(removed).not.toHaveBeenCalled();
-    expect(kept).toHaveBeenCalledWith('5');
-  });
-
-  test('removing a listener that was never added is harmless', () => {
-    const controller = new TextController();
-    expect(() => controller.removeListener(() => {})).not.toThrow();
-  });
-
-  test('a listener may remove another during a change; that one is not called', () => {
-    const controller = new TextController();
-    const later = vi.fn();
-    controller.addListener(() => controller.removeListener(later));
-    controller.addListener(later);
-    controller.text = '1';
-    expect(later).not.toHaveBeenCalled();
-  });
-
-  test('a listener added during a change is called from the next change on', () => {
-    const controller = new TextController();
-    const added = vi.fn();
-    controller.addListener(() => controller.addListener(added));
-    controller.text = '1';
-    expect(added).not.toHaveBeenCalled();
-    controller.text = '2';
-    expect(added).toHaveBeenCalledWith('2');
-  });
-
-  test('when a listener sets the text again, no one hears the older text last', () => {
-    const controller = new TextController();
-    const first: string[] = [];
-    const second: string[] = [];
-    controller.addListener((text) => {
-      first.push(text);
-      if (text === 'a1') controller.text = '1';
-    });
-    controller.addListener((text) => second.push(text));
-    controller.text = 'a1';
-    expect(controller.text).toBe('1');
-    expect(first).toEqual(['a1', '1']);
-    expect(second).toEqual(['1']);
+  test.each(CASES)('$name', ({ initial, setUp, typed, text, heardA, heardB }) => {
+    const controller = new TextController(initial);
+    const a: string[] = [];
+    const b: string[] = [];
+    setUp(
+      controller,
+      (t) => a.push(t),
+      (t) => b.push(t),
+    );
+    for (const t of typed) controller.text = t;
+    expect(controller.text).toBe(text);
+    expect(a).toEqual(heardA);
+    expect(b).toEqual(heardB);
   });
 });
