@@ -100,10 +100,6 @@ export class AnimationController {
     if (!this.disposed) this.statusListeners.add(listener);
   }
 
-  removeStatusListener(listener: (status: AnimationStatus) => void): void {
-    this.statusListeners.delete(listener);
-  }
-
   /** Stops and forgets every listener; later calls do nothing. */
   dispose(): void {
     this.halt();

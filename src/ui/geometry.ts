@@ -15,11 +15,6 @@ export interface Alignment {
 
 export const CENTER: Alignment = { x: 0, y: 0 };
 
-/** Component-wise sum: (1, 0) + (0.5, -2) is (1.5, -2). */
-export function addAlignments(a: Alignment, b: Alignment): Alignment {
-  return { x: a.x + b.x, y: a.y + b.y };
-}
-
 /**
  * Offset of a box's top-left corner when it is placed at `alignment` in an
  * area: a 100-wide box at x = 1 in a 300-wide area starts at 200.
