@@ -34,7 +34,14 @@ interface Piles {
   undealt: number;
 }
 
+/**
+ * Walks a pile's ids. The count report walks up to 52,000 of them, so a step allocates
+ * nothing: the walker is its own result, with `done` and `value` updated in place.
+ */
 class PileIterator implements Iterator<Card> {
+  done = false;
+  value: Card | undefined = undefined;
+
   constructor(
     private readonly ids: Uint8Array,
     private at: number,
@@ -43,10 +50,14 @@ class PileIterator implements Iterator<Card> {
   ) {}
 
   next(): IteratorResult<Card> {
-    if (this.at === this.end) return { done: true, value: undefined };
-    const card = CARD_OF_ID[this.ids[this.at] as number] as Card;
-    this.at += this.step;
-    return { done: false, value: card };
+    if (this.at === this.end) {
+      this.done = true;
+      this.value = undefined;
+    } else {
+      this.value = CARD_OF_ID[this.ids[this.at] as number];
+      this.at += this.step;
+    }
+    return this as IteratorResult<Card>;
   }
 }
 
