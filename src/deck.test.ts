@@ -2,12 +2,12 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { type Card, FACES, SUITS } from './card.ts';
 import { Deck } from './deck.ts';
-import type { RandomInt } from './random.ts';
+import { cryptoRandomInt, fisherYates } from './random.ts';
 
 const nameOf = (card: Card) => card.png_name;
-const names = (cards: readonly Card[]) => cards.map(nameOf);
+const names = (cards: Iterable<Card>) => [...cards].map(nameOf);
 /** Counts of each picture name: the multiset of cards in a shoe. */
-const tally = (cards: readonly Card[]) => {
+const tally = (cards: Iterable<Card>) => {
   const counts = new Map<string, number>();
   for (const card of cards) counts.set(nameOf(card), (counts.get(nameOf(card)) ?? 0) + 1);
   return counts;
@@ -19,10 +19,10 @@ describe('a new shoe', () => {
     const deck = new Deck();
     expect(deck.decks).toBe(1);
     expect(deck.cards).toHaveLength(52);
-    expect(deck.dealt).toEqual([]);
+    expect([...deck.dealt]).toEqual([]);
     expect(deck.length).toBe(52);
     expect(deck.isEmpty).toBe(false);
-    expect(names(deck.cards.slice(0, 5))).toEqual([
+    expect(names(deck.cards).slice(0, 5)).toEqual([
       'ace_of_clubs.png',
       'ace_of_diamonds.png',
       'ace_of_hearts.png',
@@ -37,7 +37,7 @@ describe('a new shoe', () => {
     for (let d = 0; d < 3; d++) {
       FACES.forEach((face, f) => {
         SUITS.forEach((suit, s) => {
-          const card = deck.cards[52 * d + 4 * f + s];
+          const card = deck.cards.at(52 * d + 4 * f + s);
           expect([card?.face, card?.suit]).toEqual([face, suit]);
         });
       });
@@ -71,7 +71,7 @@ describe('dealing and gathering', () => {
     const order = [...deck.cards].reverse();
     for (let i = 0; i < 52; i++) deck.pop();
     expect(deck.isEmpty).toBe(true);
-    expect(deck.dealt).toEqual(order);
+    expect([...deck.dealt]).toEqual(order);
     expect(deck.length).toBe(52);
   });
 
@@ -80,9 +80,11 @@ describe('dealing and gathering', () => {
     deck.shuffle();
     const undealt = [...deck.cards];
     const first = Array.from({ length: k }, () => deck.pop());
+    expect([...deck.dealt]).toEqual(first);
+    expect([...deck.cards]).toEqual(undealt.slice(0, undealt.length - k));
     deck.reset();
-    expect(deck.cards).toEqual(undealt);
-    expect(deck.dealt).toEqual([]);
+    expect([...deck.cards]).toEqual(undealt);
+    expect([...deck.dealt]).toEqual([]);
     const second = Array.from({ length: k }, () => deck.pop());
     expect(second).toEqual(first);
   });
@@ -93,7 +95,7 @@ describe('dealing and gathering', () => {
     const order = [...deck.cards];
     deck.reset();
     deck.reset();
-    expect(deck.cards).toEqual(order);
+    expect([...deck.cards]).toEqual(order);
   });
 
   test('shuffle mid-deal gathers every dealt card first', () => {
@@ -101,7 +103,7 @@ describe('dealing and gathering', () => {
     deck.shuffle();
     for (let i = 0; i < 20; i++) deck.pop();
     deck.shuffle();
-    expect(deck.dealt).toEqual([]);
+    expect([...deck.dealt]).toEqual([]);
     expect(deck.cards).toHaveLength(52);
     expect(tally(deck.cards)).toEqual(tally(new Deck().cards));
   });
@@ -129,7 +131,9 @@ test('no sequence of pop, reset and shuffle adds, drops or copies a card', () =>
         // Every card of the shoe in exactly one pile: together the piles are the
         // shoe's multiset, and the dealt pile is what was dealt since the last gathering.
         expect(tally(wholeShoe(deck))).toEqual(original);
-        expect(deck.dealt).toEqual(dealt);
+        expect([...deck.dealt]).toEqual(dealt);
+        expect(deck.dealt.at(-1)).toBe(dealt.at(-1));
+        expect(deck.cards.at(-1)).toBe(deck.isEmpty ? undefined : deck.top);
       },
     ),
     { numRuns: 200 },
@@ -137,25 +141,51 @@ test('no sequence of pop, reset and shuffle adds, drops or copies a card', () =>
 });
 
 describe('shuffle', () => {
-  test('four Fisher–Yates passes, each swapping position i with random(i + 1) from the top down', () => {
-    // A scripted source that records each bound it is asked for.
-    const bounds: number[] = [];
-    const answer = (call: number, bound: number) => (call * 7) % bound;
-    const scripted: RandomInt = (bound) => answer(bounds.push(bound), bound);
-    const deck = new Deck(1, scripted);
-    const expected = [...deck.cards];
+  // Word streams for a generator: a fixed pseudo-random one, and one where every other word
+  // is 0, which Lemire's draw rejects for every bound that is not a power of two, so the
+  // shuffle runs out of the words it fetched and has to fetch more.
+  const xorshift = (seed: number) => () => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return seed >>> 0;
+  };
+  const halfRejected = () => {
+    const words = xorshift(7);
     let call = 0;
-    for (let pass = 0; pass < 4; pass++) {
-      for (let i = 51; i > 0; i--) {
-        const j = answer(++call, i + 1);
-        [expected[i], expected[j]] = [expected[j] as Card, expected[i] as Card];
-      }
-    }
-    deck.shuffle();
-    expect(deck.cards).toEqual(expected);
-    const onePass = Array.from({ length: 51 }, (_, k) => 52 - k);
-    expect(bounds).toEqual([...onePass, ...onePass, ...onePass, ...onePass]);
+    return () => (call++ % 2 === 0 ? 0 : words());
+  };
+  /** A stand-in for the platform generator that hands out one stream of words in turn. */
+  const streamCrypto = (word: () => number) => ({
+    getRandomValues<T extends Uint32Array>(array: T): T {
+      for (let i = 0; i < array.length; i++) array[i] = word();
+      return array;
+    },
   });
+
+  test.each([
+    { decks: 1, stream: 'pseudo-random', words: () => xorshift(1) },
+    { decks: 1, stream: 'half rejected', words: halfRejected },
+    { decks: 3, stream: 'half rejected', words: halfRejected },
+    { decks: 1000, stream: 'pseudo-random', words: () => xorshift(99) },
+  ])(
+    '$decks deck(s), $stream words: four Fisher–Yates passes, as the reference makes them',
+    ({ decks, words }) => {
+      // The reference: position i, from the top down, swapped with a draw from 0 … i.
+      const expected = [...new Deck(decks).cards];
+      const draw = cryptoRandomInt(streamCrypto(words()));
+      for (let pass = 0; pass < 4; pass++) fisherYates(expected, draw);
+      const crypto = streamCrypto(words());
+      const deck = new Deck(decks, (array) => void crypto.getRandomValues(array));
+      deck.shuffle();
+      expect([...deck.cards]).toEqual(expected);
+      // The same words give the same order again.
+      const again = streamCrypto(words());
+      const twin = new Deck(decks, (array) => void again.getRandomValues(array));
+      twin.shuffle();
+      expect([...twin.cards]).toEqual(expected);
+    },
+  );
 
   test('with the app source, the top card lands uniformly on every position', () => {
     // 52,000 shuffles, 1,000 expected per position. Chi-square with 51 degrees
@@ -167,7 +197,7 @@ describe('shuffle', () => {
     const marked = deck.top;
     for (let r = 0; r < runs; r++) {
       deck.shuffle();
-      const at = deck.cards.indexOf(marked);
+      const at = [...deck.cards].indexOf(marked);
       landed[at] = (landed[at] as number) + 1;
     }
     const expected = runs / 52;

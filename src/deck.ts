@@ -1,65 +1,214 @@
 import { Card, FACES, SUITS } from './card.ts';
-import { cryptoRandomInt, fisherYates, type RandomInt } from './random.ts';
+import { cryptoRandomWords, type RandomWords } from './random.ts';
 
 export const CARDS_PER_DECK = 52;
 const SHUFFLE_PASSES = 4;
+const TWO_POW_32 = 2 ** 32;
+const TWO_POW_MINUS_32 = 2 ** -32;
 
 /**
- * The shoe: `decks` standard decks split into the undealt pile `cards`
- * (its last card is the top) and the dealt pile `dealt` (first-dealt first).
- * Cards are made once here and afterwards only move between the piles.
+ * The 52 cards, one of each face and suit, at their place in a deck: card id 4f + s for
+ * face position f and suit position s. Cards of one face and suit behave alike everywhere,
+ * so every shoe holds these, each `decks` times.
+ */
+const CARD_OF_ID: readonly Card[] = FACES.flatMap((face) =>
+  SUITS.map((suit) => new Card(face, suit)),
+);
+
+/** A pile of the shoe, read in order: first card first. */
+export interface Pile extends Iterable<Card> {
+  readonly length: number;
+  /** The card at `index`, counted from the end when negative, as `Array.prototype.at`. */
+  at(index: number): Card | undefined;
+}
+
+/**
+ * Both piles in one array of card ids: positions below `undealt` are the undealt pile,
+ * bottom first, so its top is at `undealt − 1`; the positions from `undealt` on are the
+ * dealt pile, the most recently dealt first. Dealing moves the boundary down one place and
+ * moves no card, so gathering only moves it back up, and the undealt pile is then exactly
+ * the order it had.
+ */
+interface Piles {
+  readonly ids: Uint8Array;
+  undealt: number;
+}
+
+/**
+ * Walks a pile's ids. The count report walks up to 52,000 of them, so a step allocates
+ * nothing: the walker is its own result, with `done` and `value` updated in place.
+ */
+class PileIterator implements Iterator<Card> {
+  done = false;
+  value: Card | undefined = undefined;
+
+  constructor(
+    private readonly ids: Uint8Array,
+    private at: number,
+    private readonly end: number,
+    private readonly step: 1 | -1,
+  ) {}
+
+  next(): IteratorResult<Card> {
+    if (this.at === this.end) {
+      this.done = true;
+      this.value = undefined;
+    } else {
+      this.value = CARD_OF_ID[this.ids[this.at] as number];
+      this.at += this.step;
+    }
+    return this as IteratorResult<Card>;
+  }
+}
+
+class UndealtPile implements Pile {
+  constructor(private readonly piles: Piles) {}
+
+  get length(): number {
+    return this.piles.undealt;
+  }
+
+  at(index: number): Card | undefined {
+    const { ids, undealt } = this.piles;
+    const i = index < 0 ? undealt + index : index;
+    return i >= 0 && i < undealt ? CARD_OF_ID[ids[i] as number] : undefined;
+  }
+
+  [Symbol.iterator](): Iterator<Card> {
+    return new PileIterator(this.piles.ids, 0, this.piles.undealt, 1);
+  }
+}
+
+class DealtPile implements Pile {
+  constructor(private readonly piles: Piles) {}
+
+  get length(): number {
+    return this.piles.ids.length - this.piles.undealt;
+  }
+
+  at(index: number): Card | undefined {
+    const { ids, undealt } = this.piles;
+    const dealt = ids.length - undealt;
+    const i = index < 0 ? dealt + index : index;
+    return i >= 0 && i < dealt ? CARD_OF_ID[ids[ids.length - 1 - i] as number] : undefined;
+  }
+
+  [Symbol.iterator](): Iterator<Card> {
+    const { ids, undealt } = this.piles;
+    return new PileIterator(ids, ids.length - 1, undealt - 1, -1);
+  }
+}
+
+/**
+ * The shoe: `decks` standard decks split into the undealt pile `cards` (its last card is
+ * the top) and the dealt pile `dealt` (first-dealt first). Cards only move between the
+ * piles; building, dealing and gathering are one array of small card ids and a boundary.
  */
 export class Deck {
   readonly decks: number;
-  readonly cards: Card[];
-  readonly dealt: Card[] = [];
-  readonly #random: RandomInt;
+  readonly cards: Pile;
+  readonly dealt: Pile;
+  readonly #piles: Piles;
+  readonly #random: RandomWords;
+  /** Random words for the shuffle: four passes' worth, fetched in one go and kept for the next. */
+  #words = new Uint32Array(0);
 
-  /**
-   * A shoe in fixed order: deck by deck, face by face, suit by suit; not shuffled.
-   * The shoe makes one card of each face and suit and holds it `decks` times:
-   * cards of one face and suit behave alike everywhere, and a 1000-deck shoe
-   * is then 52 cards and 52,000 references, quick to build within one tap.
-   */
-  constructor(decks = 1, random: RandomInt = cryptoRandomInt()) {
+  /** A shoe in fixed order: deck by deck, face by face, suit by suit; not shuffled. */
+  constructor(decks = 1, random: RandomWords = cryptoRandomWords()) {
     this.decks = decks;
     this.#random = random;
-    const oneDeck = FACES.flatMap((face) => SUITS.map((suit) => new Card(face, suit)));
-    // Sized once: growing it card by card would copy it over and over.
-    this.cards = new Array<Card>(decks * CARDS_PER_DECK);
-    for (let i = 0; i < this.cards.length; i++) this.cards[i] = oneDeck[i % CARDS_PER_DECK] as Card;
+    const ids = new Uint8Array(decks * CARDS_PER_DECK);
+    // The card at position 52d + 4f + s has id 4f + s: one deck, then copies of it.
+    for (let id = 0; id < CARDS_PER_DECK; id++) ids[id] = id;
+    for (let filled = CARDS_PER_DECK; filled < ids.length; filled *= 2) {
+      ids.copyWithin(filled, 0, Math.min(filled, ids.length - filled));
+    }
+    this.#piles = { ids, undealt: ids.length };
+    this.cards = new UndealtPile(this.#piles);
+    this.dealt = new DealtPile(this.#piles);
   }
 
   /** Deals the top card onto the dealt pile. Only called when the shoe is not empty. */
   pop(): Card {
-    const card = this.cards.pop() as Card;
-    this.dealt.push(card);
-    return card;
+    const piles = this.#piles;
+    piles.undealt--;
+    return CARD_OF_ID[piles.ids[piles.undealt] as number] as Card;
   }
 
   /** The card `pop` would deal next. Only read when the shoe is not empty. */
   get top(): Card {
-    return this.cards[this.cards.length - 1] as Card;
+    const { ids, undealt } = this.#piles;
+    return CARD_OF_ID[ids[undealt - 1] as number] as Card;
   }
 
   get isEmpty(): boolean {
-    return this.cards.length === 0;
+    return this.#piles.undealt === 0;
   }
 
   /** Cards in the whole shoe, dealt or not: always 52 × `decks`. */
   get length(): number {
-    return this.cards.length + this.dealt.length;
+    return this.#piles.ids.length;
   }
 
   /** Undoes every deal, last first, so the undealt pile gets back its order. */
   reset(): void {
-    const { cards, dealt } = this;
-    while (dealt.length > 0) cards.push(dealt.pop() as Card);
+    this.#piles.undealt = this.#piles.ids.length;
   }
 
-  /** Gathers the dealt cards back, then shuffles the whole shoe. */
+  /**
+   * Gathers the dealt cards back, then shuffles the whole shoe: four Fisher–Yates passes,
+   * each swapping position i, from the top down, with a position j drawn from 0 … i.
+   *
+   * Why every order is equally likely: the words are independent and uniform on
+   * [0, 2^32). A draw from 0 … b − 1 (Lemire's method) takes a word w, forms w × b and
+   * rejects it while its low 32 bits are below t = 2^32 mod b; it returns the high bits.
+   * For each result r, the words with high bits r form a run of ⌊2^32 / b⌋ or one more,
+   * and the rejected low parts take exactly one word off each longer run, so every r is
+   * left with ⌊2^32 / b⌋ words: each draw is exactly uniform, and independent of the
+   * others. Fisher–Yates maps the n! sequences of draws one to one onto the n! orders of
+   * its n positions, so one pass leaves every order equally likely whatever order it
+   * starts from, and so do four.
+   *
+   * The words are taken in turn, one per draw and one more per rejection, the same as
+   * `fisherYates` with `cryptoRandomInt` takes them: the same words give the same order.
+   */
   shuffle(): void {
     this.reset();
-    for (let pass = 0; pass < SHUFFLE_PASSES; pass++) fisherYates(this.cards, this.#random);
+    const { ids } = this.#piles;
+    const n = ids.length;
+    // Rejections are rare (below one draw in 80,000 for n ≤ 52,000), so four passes'
+    // worth of words nearly always does; the loop fetches more if it runs out.
+    const needed = SHUFFLE_PASSES * (n - 1);
+    if (this.#words.length < needed) this.#words = new Uint32Array(needed);
+    const words = this.#words;
+    this.#random(words);
+    let next = 0;
+    for (let pass = 0; pass < SHUFFLE_PASSES; pass++) {
+      for (let i = n - 1; i > 0; i--) {
+        const bound = i + 1;
+        if (next === words.length) {
+          this.#random(words);
+          next = 0;
+        }
+        // bound ≤ 52,000 < 2^21 keeps w × bound below 2^53, where doubles are exact.
+        let product = (words[next++] as number) * bound;
+        let low = product >>> 0;
+        if (low < bound) {
+          const threshold = (TWO_POW_32 - bound) % bound;
+          while (low < threshold) {
+            if (next === words.length) {
+              this.#random(words);
+              next = 0;
+            }
+            product = (words[next++] as number) * bound;
+            low = product >>> 0;
+          }
+        }
+        const j = Math.floor(product * TWO_POW_MINUS_32);
+        const held = ids[i] as number;
+        ids[i] = ids[j] as number;
+        ids[j] = held;
+      }
+    }
   }
 }

@@ -13,12 +13,12 @@ import {
   trueCountText,
 } from './figures.ts';
 
-/** A shoe with exactly the given undealt and dealt piles. */
+/** What the figures read of a shoe, with exactly the given undealt and dealt piles. */
 function shoe(decks: number, undealt: number, dealt: [Face, Suit][] = []): Deck {
-  const deck = new Deck(decks);
-  deck.cards.length = undealt;
-  deck.dealt.push(...dealt.map(([face, suit]) => new Card(face, suit)));
-  return deck;
+  const cards = [...new Deck(decks).cards].slice(0, undealt);
+  const dealtCards = dealt.map(([face, suit]) => new Card(face, suit));
+  const piles = { decks, cards, dealt: dealtCards, length: cards.length + dealtCards.length };
+  return piles as unknown as Deck;
 }
 
 const runningTexts = (deck: Deck) => {

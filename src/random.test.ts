@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cryptoRandomInt, fisherYates } from './random.ts';
+import { cryptoRandomInt, cryptoRandomWords, fisherYates } from './random.ts';
 
 /** A generator that hands out the given 32-bit words, then 2^32 − 1 (never rejected). */
 const scriptedCrypto = (words: number[]) => ({
@@ -47,4 +47,23 @@ describe('cryptoRandomInt', () => {
     );
     expect(chiSquare).toBeLessThan(70.55);
   });
+});
+
+test('cryptoRandomWords fills the whole array, asking at most 65,536 bytes a call', () => {
+  const asked: number[] = [];
+  let counter = 0;
+  const counting = {
+    getRandomValues<T extends Uint32Array>(array: T): T {
+      asked.push(array.byteLength);
+      for (let i = 0; i < array.length; i++) array[i] = ++counter;
+      return array;
+    },
+  };
+  const words = new Uint32Array(40_000);
+  cryptoRandomWords(counting)(words);
+  expect(asked).toEqual([65_536, 65_536, 28_928]);
+  expect(words.every((word, i) => word === i + 1)).toBe(true);
+  // The platform generator itself takes those calls.
+  cryptoRandomWords()(words);
+  expect(words.some((word, i) => word !== i + 1)).toBe(true);
 });

@@ -10,6 +10,20 @@ const BATCH = 16_384;
 const TWO_POW_32 = 2 ** 32;
 const TWO_POW_MINUS_32 = 2 ** -32;
 
+/** Fills an array with independent 32-bit words, each uniform on [0, 2^32). */
+export type RandomWords = (words: Uint32Array) => void;
+
+/** Words from the platform's cryptographic generator, never seeded. */
+export function cryptoRandomWords(
+  crypto: CryptoLike = (globalThis as unknown as { crypto: CryptoLike }).crypto,
+): RandomWords {
+  return (words) => {
+    for (let at = 0; at < words.length; at += BATCH) {
+      crypto.getRandomValues(words.subarray(at, at + BATCH));
+    }
+  };
+}
+
 /**
  * Exactly uniform whole numbers from the platform's cryptographic generator,
  * never seeded. Words are fetched in batches, because one call per number

@@ -6,9 +6,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { constants, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { build as viteBuild } from 'vite';
 import { findChromium, launchBrowser, QUIET_FLAGS } from '../../e2e/support/browser.ts';
 import { type Point, touchDown, touchMove, touchTap, touchUp } from '../../e2e/support/touch.ts';
 import { openTable, READY_SELECTOR, serveBuiltApp } from '../serve.ts';
+import { FLOOR_SOURCE, type FloorTiming, floorInNode } from './floor.ts';
 import { row } from './measure.ts';
 import {
   chooseFromMenu,
@@ -67,6 +69,7 @@ export async function benchBrowser(print: Print): Promise<void> {
       for (const line of decksOkRows(await pressDecksOk(page), 'aim ≤ 16.7 ms')) print(line);
       print(heading('  the same with the CPU not slowed'));
       for (const line of decksOkRows(unslowed, '', '  ')) print(line);
+      for (const line of await benchOkBesideFloor(page, slowCpu)) print(line);
       // One deck from here on: every tap then shows a new picture, the 53rd the back.
       await useDecks(page, 1);
       for (const line of await benchTapLatency(page)) print(line);
@@ -130,7 +133,10 @@ interface PressFigures {
  * The Decks dialog's OK at 1000 and 999 decks in turn, so each press builds and
  * shuffles a new shoe of 52,000 or 51,948 cards in the click handler.
  */
-async function pressDecksOk(page: Page): Promise<PressFigures> {
+async function pressDecksOk(
+  page: Page,
+  decksAt: (press: number) => number = (press) => (press % 2 === 0 ? 1000 : 999),
+): Promise<PressFigures> {
   const slowEvents = await page.evaluateHandle(() => {
     const entries: { startTime: number; duration: number }[] = [];
     const observer = new PerformanceObserver((list) => {
@@ -146,7 +152,7 @@ async function pressDecksOk(page: Page): Promise<PressFigures> {
 
   const presses: PressTiming[] = [];
   for (let press = 0; press < DECK_PRESSES; press++) {
-    const ok = await decksDialogWith(page, press % 2 === 0 ? 1000 : 999);
+    const ok = await decksDialogWith(page, decksAt(press));
     // A player takes a while to type; the page has settled from opening the dialog by then.
     await sleep(SETTLE_MS);
     const at = await middleOf(ok);
@@ -565,3 +571,107 @@ async function lighthouseScores(url: string): Promise<string[]> {
     await rm(dir, { recursive: true, force: true });
   }
 }
+
+/** The app's shoe module alone, bundled as a script that sets `globalThis.shoe`. */
+async function shoeScript(): Promise<string> {
+  const result = await viteBuild({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: join(root, 'src', 'deck.ts'), formats: ['iife'], name: 'shoe' },
+    },
+  });
+  const output = (Array.isArray(result) ? result[0] : result) as { output: { code?: string }[] };
+  const code = output.output[0]?.code;
+  if (!code) throw new Error('the shoe module did not bundle');
+  return code;
+}
+
+const SHOE_ROUNDS = 15;
+
+/**
+ * The Decks OK's shoe work at 1000 decks beside its floor, the same work on bare typed
+ * arrays (floor.ts), in Node and in the page at 4×, interleaved within each; then the
+ * press itself beside a control press that types the shoe's own number, which builds and
+ * shuffles nothing, so the two differ by the shoe work alone.
+ */
+async function benchOkBesideFloor(
+  page: Page,
+  slowCpu: (rate: number) => Promise<unknown>,
+): Promise<string[]> {
+  const node = floorInNode();
+  const { Deck } = await import('../../src/deck.ts');
+  const nodeApp: number[] = [];
+  const nodeFloor: number[] = [];
+  for (let r = 0; r < 5 + SHOE_ROUNDS; r++) {
+    const start = performance.now();
+    new Deck(1000).shuffle();
+    const app = performance.now() - start;
+    const floor = node(1000);
+    if (r >= 5) {
+      nodeApp.push(app);
+      nodeFloor.push(floor.buildMs + floor.shuffleMs);
+    }
+  }
+
+  // Through the DevTools protocol, which the page's script policy does not cover.
+  await page.evaluate(
+    `${await shoeScript()}\nglobalThis.shoe = shoe;\nglobalThis.shoeFloor = ${FLOOR_SOURCE};\n0`,
+  );
+  await slowCpu(CPU_SLOWDOWN);
+  const inPage = await page.evaluate(
+    ({ rounds }) => {
+      const floor = (globalThis as unknown as { shoeFloor: (decks: number) => FloorTiming })
+        .shoeFloor;
+      const shoe = (
+        globalThis as unknown as { shoe: { Deck: new (decks: number) => { shuffle(): void } } }
+      ).shoe;
+      const app: number[] = [];
+      const bare: number[] = [];
+      for (let r = 0; r < 5 + rounds; r++) {
+        const start = performance.now();
+        new shoe.Deck(1000).shuffle();
+        const elapsed = performance.now() - start;
+        const f = floor(1000);
+        if (r >= 5) {
+          app.push(elapsed);
+          bare.push(f.buildMs + f.shuffleMs);
+        }
+      }
+      return { app, bare };
+    },
+    { rounds: SHOE_ROUNDS },
+  );
+
+  const work = await pressDecksOk(page);
+  // The shoe holds 1000 decks after the presses above: typing 1000 again changes nothing.
+  const control = await pressDecksOk(page, () => 1000);
+  const toFrame = (f: PressFigures) => median(f.presses.map((p) => p.frameAt - p.clickAt));
+  const listeners = (f: PressFigures) =>
+    median(f.presses.map((p) => p.handlersEnd - p.handlersStart));
+  const ratio = (app: number[], bare: number[]) => `${(median(app) / median(bare)).toFixed(2)}×`;
+  return [
+    heading(
+      `Decks OK shoe work at 1000 decks beside its floor (Int32Array ids, one fetch of words, draw inline), medians of ${SHOE_ROUNDS}`,
+    ),
+    row('  Node: app build + 4 passes', frame3(median(nodeApp))),
+    row('  Node: floor', frame3(median(nodeFloor))),
+    row('    ratio app / floor', ratio(nodeApp, nodeFloor), 'aim ≤ 1.15'),
+    row(`  page at ${CPU_SLOWDOWN}×: app build + 4 passes`, frame3(median(inPage.app))),
+    row(`  page at ${CPU_SLOWDOWN}×: floor`, frame3(median(inPage.bare))),
+    row('    ratio app / floor', ratio(inPage.app, inPage.bare), 'aim ≤ 1.15'),
+    heading(
+      `  OK press at ${CPU_SLOWDOWN}×, ${DECK_PRESSES} presses each, beside a no-work control`,
+    ),
+    row('  click → next frame, new shoe (1000 / 999)', frame(toFrame(work))),
+    row('  click → next frame, control (the same number)', frame(toFrame(control))),
+    row('  click listeners, new shoe', frame(listeners(work))),
+    row('  click listeners, control', frame(listeners(control))),
+    row('    difference: the shoe work in the press', frame(listeners(work) - listeners(control))),
+  ];
+}
+
+const frame3 = (value: number): string => `${value.toFixed(3)} ms`;

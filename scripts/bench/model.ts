@@ -9,6 +9,7 @@ import {
   trueCountText,
 } from '../../src/figures.ts';
 import { fisherYates, type RandomInt } from '../../src/random.ts';
+import { floorInNode } from './floor.ts';
 import { medianMs, ms, row } from './measure.ts';
 
 const RUNS = 41;
@@ -67,6 +68,29 @@ export function benchModel(): string[] {
   const cryptoShuffle = median(crypto);
   const mathShuffle = median(math);
 
+  // The OK press's shoe work beside the same work on bare typed arrays, interleaved.
+  const floor = floorInNode();
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    app.push(
+      medianMs(
+        RUNS,
+        () => null,
+        () => new Deck(DECKS).shuffle(),
+      ),
+    );
+    const floorRuns: number[] = [];
+    for (let r = 0; r < 5 + RUNS; r++) {
+      const { buildMs, shuffleMs } = floor(DECKS);
+      if (r >= 5) floorRuns.push(buildMs + shuffleMs);
+    }
+    floorRuns.sort((a, b) => a - b);
+    bare.push(floorRuns[Math.floor(RUNS / 2)] as number);
+  }
+  const appWork = median(app);
+  const floorWork = median(bare);
+
   // The figures read one long-lived shoe, as repeated "Count" presses do; the
   // first call, before the engine has compiled the walk, is printed apart.
   const dealtShoe = shuffled();
@@ -106,6 +130,9 @@ export function benchModel(): string[] {
       `${(cryptoShuffle / mathShuffle).toFixed(2)}×`,
       'aim ≤ 1.25',
     ),
+    row('build + 4 passes, the app (the Decks OK shoe work)', ms(appWork)),
+    row('  the floor: Int32Array ids, one fetch of words, draw inline', ms(floorWork)),
+    row('  ratio app / floor', `${(appWork / floorWork).toFixed(2)}×`, 'aim ≤ 1.15'),
     row('runningCounts + every figure and text, 52,000 dealt', ms(figures), 'aim ≤ 1 ms'),
     row('  the same, first call (not yet compiled)', ms(figuresCold)),
     row('52,000 pops', ms(pops)),

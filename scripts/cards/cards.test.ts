@@ -1,6 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
+import { CARD } from './card.ts';
+import { ICONS, iconSvg } from './icons.ts';
 import { allPictures } from './names.ts';
+import { difference, QUANTISATION_BOUND, withinBound } from './optimise.ts';
+import { pictureSvg } from './pictures.ts';
 import { PIP_GRID, PIP_LAYOUTS, pipCentre } from './pips.ts';
+import { renderPng } from './render.ts';
+import { svgDocument } from './svg.ts';
 
 // The file names that the app loads (the card model's png_name), written out here independently of names.ts.
 const FACE_WORDS = 'ace two three four five six seven eight nine ten jack queen king'.split(' ');
@@ -13,6 +22,57 @@ describe('card pictures', () => {
     const files = allPictures().map((p) => p.file);
     expected.sort();
     expect([...files].sort()).toEqual(expected);
+  });
+});
+
+const publicDir = join(import.meta.dirname, '..', '..', 'public');
+
+/** The alpha of the pixels at a corner and at the centre of a PNG. */
+async function cornerAndCentreAlpha(png: Buffer): Promise<[number, number]> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const alphaAt = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
+  return [alphaAt(0, 0), alphaAt(info.width >> 1, info.height >> 1)] as [number, number];
+}
+
+// Each file as written by `npm run cards`, beside the full-colour render of its drawing today.
+const written = [
+  ...allPictures().map((p) => ({
+    file: join('assets', 'cards', p.file),
+    size: [CARD.width, CARD.height],
+    render: () => renderPng(pictureSvg(p)),
+    // Rounded corners show the table through.
+    cornerAlpha: 0,
+  })),
+  ...ICONS.map((icon) => ({
+    file: join('icons', icon.file),
+    size: [icon.size, icon.size],
+    render: () => renderPng(iconSvg(icon.kind), icon.size),
+    // Only the 'any' icon has rounded corners; the maskable and Apple ones are full bleed.
+    cornerAlpha: icon.kind === 'any' ? 0 : 255,
+  })),
+];
+
+describe('written pictures', () => {
+  test.each(written)('$file: its size, its alpha, within the bound of its render', async (w) => {
+    const png = readFileSync(join(publicDir, w.file));
+    const meta = await sharp(png).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', ...w.size]);
+    expect(await cornerAndCentreAlpha(png)).toEqual([w.cornerAlpha, 255]);
+    const d = await difference(w.render(), png);
+    expect(d.worst).toBeLessThanOrEqual(QUANTISATION_BOUND.worst);
+    expect(d.farShare).toBeLessThanOrEqual(QUANTISATION_BOUND.farShare);
+    expect(d.seeThroughLost).toBe(0);
+  });
+
+  test('the bound rejects a gradient that bands, and passes it in full colour', async () => {
+    const ramp =
+      '<defs><linearGradient id="g"><stop offset="0" stop-color="#102060"/>' +
+      '<stop offset="1" stop-color="#f0e0a0"/></linearGradient></defs>' +
+      '<rect width="300" height="60" fill="url(#g)"/>';
+    const render = renderPng(svgDocument(300, 60, ramp));
+    const banded = await sharp(render).png({ palette: true, colours: 16, dither: 0 }).toBuffer();
+    expect(withinBound(await difference(render, banded))).toBe(false);
+    expect(withinBound(await difference(render, render))).toBe(true);
   });
 });
 

@@ -1,41 +1,54 @@
 /**
- * A contact sheet of all 53 pictures (one suit a row, the back and the icons in the last row),
- * scaled down, for looking at: `npx tsx scripts/cards/contact-sheet.ts [out.png]`.
- * Writes to /tmp by default; the sheet is never committed.
+ * A contact sheet of the written pictures (one suit a row, the back and the icons in the last
+ * row), scaled down, for looking at: `npx tsx scripts/cards/contact-sheet.ts [out.png] [folder]`.
+ * It shows the files as shipped, read from `folder` (default `public`, which holds
+ * `assets/cards` and `icons`). Writes to /tmp by default; the sheet is never committed.
  */
-import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp, { type OverlayOptions } from 'sharp';
 import { CARD } from './card.ts';
-import { ICONS, iconSvg } from './icons.ts';
+import { ICONS } from './icons.ts';
 import { allPictures } from './names.ts';
-import { pictureMarkup } from './pictures.ts';
-import { renderPng } from './render.ts';
-import { svgDocument } from './svg.ts';
 
 const out = process.argv[2] ?? '/tmp/velmora-contact-sheet.png';
-const GAP = 30;
+const folder = process.argv[3] ?? join(import.meta.dirname, '..', '..', 'public');
+const SCALE = 0.25;
+const GAP = 8;
 const COLS = 13;
-const cellW = CARD.width + GAP;
-const cellH = CARD.height + GAP;
+const cardW = Math.round(CARD.width * SCALE);
+const cardH = Math.round(CARD.height * SCALE);
+const cellW = cardW + GAP;
+const cellH = cardH + GAP;
 
-let body = '';
-allPictures().forEach((p, i) => {
-  const x = GAP + (i % COLS) * cellW;
-  const y = GAP + Math.floor(i / COLS) * cellH;
-  body += `<g transform="translate(${x} ${y})">${pictureMarkup(p, `c${i}`)}</g>`;
-});
-// The icons after the back, each as a nested drawing one card wide.
-ICONS.forEach((icon, i) => {
-  const x = GAP + (2 + i) * cellW;
-  const y = GAP + 4 * cellH;
-  const inner = iconSvg(icon.kind).replace(
-    '<svg ',
-    `<svg x="${x}" y="${y}" width="${CARD.width}" height="${CARD.width}" `,
-  );
-  body += inner.replace(/ width="512" height="512"/, '');
-});
+const tiles: OverlayOptions[] = [];
+for (const [i, p] of allPictures().entries()) {
+  const file = join(folder, 'assets', 'cards', p.file);
+  tiles.push({
+    input: await sharp(file).resize(cardW, cardH).toBuffer(),
+    left: GAP + (i % COLS) * cellW,
+    top: GAP + Math.floor(i / COLS) * cellH,
+  });
+}
+// The icons after the back, each one card wide.
+for (const [i, icon] of ICONS.entries()) {
+  tiles.push({
+    input: await sharp(join(folder, 'icons', icon.file))
+      .resize(cardW, cardW)
+      .toBuffer(),
+    left: GAP + (2 + i) * cellW,
+    top: GAP + 4 * cellH,
+  });
+}
 
-const width = GAP + COLS * cellW;
-const height = GAP + 5 * cellH;
-const sheet = `<rect width="${width}" height="${height}" fill="#35654D"/>${body}`;
-writeFileSync(out, renderPng(svgDocument(width, height, sheet), 2600));
+await sharp({
+  create: {
+    width: GAP + COLS * cellW,
+    height: GAP + 5 * cellH,
+    channels: 4,
+    background: '#35654D',
+  },
+})
+  .composite(tiles)
+  .png()
+  .toFile(out);
 console.log(out);

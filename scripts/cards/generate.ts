@@ -1,13 +1,14 @@
 /**
  * Draws the 53 card pictures and the app icons: `npm run cards`.
- * Every picture is an SVG written here and rendered by resvg without fonts, so the output is the
- * same bytes on every run.
+ * Every picture is an SVG written here and rendered by resvg without fonts, then quantised to a
+ * palette where that keeps it within the stated bound, so the output is the same bytes on every run.
  */
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ICONS, iconSvg } from './icons.ts';
 import { allPictures } from './names.ts';
+import { optimisedPng } from './optimise.ts';
 import { pictureSvg } from './pictures.ts';
 import { renderPng } from './render.ts';
 
@@ -16,7 +17,10 @@ const cardsDir = join(root, 'assets', 'cards');
 const iconsDir = join(root, 'icons');
 
 /** Writes a folder's pictures, removing any other picture left in it from an earlier drawing. */
-function writeAll(dir: string, files: { name: string; png: () => Buffer }[]): number {
+async function writeAll(
+  dir: string,
+  files: { name: string; png: () => Promise<Buffer> }[],
+): Promise<number> {
   mkdirSync(dir, { recursive: true });
   const names = new Set(files.map((f) => f.name));
   for (const old of readdirSync(dir)) {
@@ -24,7 +28,7 @@ function writeAll(dir: string, files: { name: string; png: () => Buffer }[]): nu
   }
   let bytes = 0;
   for (const f of files) {
-    const png = f.png();
+    const png = await f.png();
     writeFileSync(join(dir, f.name), png);
     bytes += png.length;
   }
@@ -32,14 +36,14 @@ function writeAll(dir: string, files: { name: string; png: () => Buffer }[]): nu
 }
 
 const start = performance.now();
-const cardBytes = writeAll(
+const cardBytes = await writeAll(
   cardsDir,
-  allPictures().map((p) => ({ name: p.file, png: () => renderPng(pictureSvg(p)) })),
+  allPictures().map((p) => ({ name: p.file, png: () => optimisedPng(renderPng(pictureSvg(p))) })),
 );
 const cardsDone = performance.now();
-const iconBytes = writeAll(
+const iconBytes = await writeAll(
   iconsDir,
-  ICONS.map((i) => ({ name: i.file, png: () => renderPng(iconSvg(i.kind), i.size) })),
+  ICONS.map((i) => ({ name: i.file, png: () => optimisedPng(renderPng(iconSvg(i.kind), i.size)) })),
 );
 const end = performance.now();
 
