@@ -15,6 +15,7 @@ import {
   openDialog,
   openMenuByTap,
   readPlace,
+  settled,
   shownTable,
   tapAt,
   tapDialogButton,
@@ -22,7 +23,7 @@ import {
   typeDecks,
   useDecks,
 } from './support/app.ts';
-import { launchBrowser } from './support/browser.ts';
+import { launchBrowser, touchDrag } from './support/browser.ts';
 
 let browser: Browser;
 
@@ -453,4 +454,126 @@ describe.concurrent('on a desktop', () => {
     expect(await menuButtonFocused(page)).toBe(true);
     expect((await shownTable(page)).current).toBe('back');
   });
+});
+
+// The smallest screens the app serves, low landscape ones, the narrow phones whose dialog is
+// narrower than the count table, phones both ways and a large desktop.
+const SCREENS = [
+  { width: 200, height: 200 },
+  { width: 240, height: 180 },
+  { width: 800, height: 170 },
+  { width: 280, height: 600 },
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 2560, height: 1440 },
+];
+
+/** Each of `targets` whose box is not wholly on screen inside the open dialog, or whose middle and corners hit something else. */
+function unreachable(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const dialog = document.querySelector('dialog.ui-dialog[open]') as HTMLElement;
+    const frame = dialog.getBoundingClientRect();
+    return Array.from(dialog.querySelectorAll(selector)).flatMap((target) => {
+      const box = target.getBoundingClientRect();
+      const inside =
+        box.left >= Math.max(frame.left, 0) - 0.5 &&
+        box.top >= Math.max(frame.top, 0) - 0.5 &&
+        box.right <= Math.min(frame.right, innerWidth) + 0.5 &&
+        box.bottom <= Math.min(frame.bottom, innerHeight) + 0.5;
+      const points = [
+        [box.left + box.width / 2, box.top + box.height / 2],
+        [box.left + 1, box.top + 1],
+        [box.right - 1, box.bottom - 1],
+      ];
+      const hit = points.every(([x, y]) =>
+        target.contains(document.elementFromPoint(x ?? 0, y ?? 0)),
+      );
+      return inside && hit ? [] : [`${target.textContent}: inside ${inside}, hit ${hit}`];
+    });
+  }, selector);
+}
+
+/**
+ * Swipes the dialog's content three times towards (dirX, dirY), each 0.8 of its size, with
+ * a finger that rests before lifting so nothing flings: -1, -1 scrolls to the bottom right.
+ */
+async function swipeDialog(page: Page, dirX: number, dirY: number): Promise<void> {
+  // On the part of the dialog above its buttons, which the content scrolls through.
+  const [dialog, actions] = await Promise.all([
+    openDialog(page).boundingBox(),
+    openDialog(page).locator('.ui-dialog-actions').boundingBox(),
+  ]);
+  if (!dialog || !actions) throw new Error('no dialog shown');
+  const box = { ...dialog, height: actions.y - dialog.y };
+  for (let swipe = 0; swipe < 3; swipe++) {
+    const dx = 0.8 * box.width * dirX;
+    const dy = 0.8 * box.height * dirY;
+    const from = { x: box.x + box.width / 2 - dx / 2, y: box.y + box.height / 2 - dy / 2 };
+    await touchDrag(page, from, { x: from.x + dx, y: from.y + dy }, 160, 10, { holdMs: 60 });
+    await settled(page);
+  }
+}
+
+/** As `chooseByTap`, first swiping the menu up when a low screen leaves the entry below its fold. */
+async function chooseOnAnyScreen(page: Page, entry: MenuEntry): Promise<void> {
+  await openMenuByTap(page);
+  const item = page.getByRole('menuitem', { name: entry, exact: true });
+  const [list, box] = await Promise.all([menu(page).boundingBox(), item.boundingBox()]);
+  if (!list || !box) throw new Error('menu not shown');
+  if (box.y + box.height > list.y + list.height) {
+    const x = list.x + list.width / 2;
+    const from = { x, y: list.y + list.height - 10 };
+    await touchDrag(page, from, { x, y: list.y + 10 }, 160, 10, { holdMs: 60 });
+    await settled(page);
+  }
+  await tapOn(page, item);
+  await openDialog(page).waitFor();
+  await settled(page);
+}
+
+describe.concurrent('dialogs on every screen', () => {
+  test.for(SCREENS.flatMap((screen) => DIALOGS.map((dialog) => ({ ...screen, ...dialog }))))(
+    '$width × $height: $entry keeps its buttons whole and hittable; $button closes it',
+    async ({ width, height, entry, button }) => {
+      const page = await openApp(browser, { context: { viewport: { width, height } } });
+      await chooseOnAnyScreen(page, entry);
+
+      expect(await unreachable(page, '.ui-dialog-action')).toEqual([]);
+      // Scrolled to its end, the content still leaves the buttons whole.
+      await swipeDialog(page, 0, -1);
+      expect(await unreachable(page, '.ui-dialog-action')).toEqual([]);
+
+      await tapDialogButton(page, button);
+      await dialogsClosed(page);
+      expect((await shownTable(page)).current).toBe('back');
+    },
+  );
+
+  test.for(SCREENS)(
+    '$width × $height: the count table keeps its text style; swipes reach every cell',
+    async ({ width, height }) => {
+      const page = await openApp(browser, { context: { viewport: { width, height } } });
+      await chooseOnAnyScreen(page, 'Count');
+
+      const styles = await openDialog(page)
+        .locator('.count-column > *')
+        .evaluateAll((cells) =>
+          cells.map((cell) => {
+            const { fontSize, lineHeight } = getComputedStyle(cell);
+            return `${fontSize} / ${lineHeight}`;
+          }),
+        );
+      // As on a phone, where the nine lines of 14 px text just fill the 180 px box.
+      expect(new Set(styles)).toEqual(new Set(['14px / 20px']));
+
+      // The bottom right cell, KO's true count, and the top right one, "True".
+      await swipeDialog(page, 0, -1);
+      await swipeDialog(page, -1, 0);
+      expect(await unreachable(page, '.count-column:last-child > :last-child')).toEqual([]);
+      await swipeDialog(page, 0, 1);
+      expect(await unreachable(page, '.count-column:last-child > :first-child')).toEqual([]);
+      expect(await countRows(page)).toHaveLength(9);
+    },
+  );
 });

@@ -23,11 +23,34 @@ const POLICY: Record<string, string> = {
   'font-src': "'self'",
   'connect-src': "'self'",
   'worker-src': "'self'",
-  'manifest-src': "'self'",
   'object-src': "'none'",
   'base-uri': "'none'",
   'form-action': "'none'",
 };
+
+/**
+ * The directives that Chromium, Firefox and WebKit all read. WebKit logs an error for any
+ * other, e.g. "Unrecognized Content-Security-Policy directive 'manifest-src'".
+ */
+const KNOWN_EVERYWHERE = new Set([
+  'default-src',
+  'script-src',
+  'style-src',
+  'img-src',
+  'font-src',
+  'connect-src',
+  'media-src',
+  'object-src',
+  'frame-src',
+  'child-src',
+  'worker-src',
+  'base-uri',
+  'form-action',
+  'frame-ancestors',
+  'sandbox',
+  'report-uri',
+  'upgrade-insecure-requests',
+]);
 
 /** "a 'x'; b 'y'" as { a: "'x'", b: "'y'" }. */
 function directives(policy: string): Record<string, string> {
@@ -54,6 +77,10 @@ describe('the served page', () => {
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
     expect(directives(meta ?? '')).toEqual(POLICY);
     expect(directives(header ?? '')).toEqual({ ...POLICY, 'frame-ancestors': "'none'" });
+    const unknown = [meta, header].flatMap((policy) =>
+      Object.keys(directives(policy ?? '')).filter((name) => !KNOWN_EVERYWHERE.has(name)),
+    );
+    expect(unknown, 'directives some engine does not know').toEqual([]);
     // Before anything it governs: the meta applies only to what follows it.
     expect(html.indexOf('http-equiv="Content-Security-Policy"')).toBeLessThan(
       html.search(/<(script|link)\b/),

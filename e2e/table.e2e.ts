@@ -1,15 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, test as base, beforeAll, describe, expect } from 'vitest';
+import { afterFrames } from './support/app.ts';
 import {
+  colorsAt,
   consoleErrorsOf,
   launchBrowser,
   newPhonePage,
   type PageOptions,
   type Point,
+  type Rgb,
   type TouchStep,
   touchDown,
   touchHold,
   touchMove,
+  touchPinch,
   touchTap,
   touchUp,
 } from './support/browser.ts';
@@ -462,4 +466,187 @@ describe.concurrent('with a mouse on a desktop', () => {
     expectNoDeal(before, after);
     expectBox(after.card, before.card);
   });
+});
+
+// The smallest screens the app serves, a low landscape one, phones both ways and a large desktop.
+const SCREENS = [
+  { width: 200, height: 200 },
+  { width: 240, height: 180 },
+  { width: 800, height: 170 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 2560, height: 1440 },
+];
+
+/** The card pictures' own size: drawn within the box in proportion, centred, never enlarged. */
+const PICTURE = { width: 750, height: 1088 };
+
+function pictureIn(box: Box): Box {
+  const scale = Math.min(1, box.width / PICTURE.width, box.height / PICTURE.height);
+  const width = PICTURE.width * scale;
+  const height = PICTURE.height * scale;
+  return {
+    left: box.left + (box.width - width) / 2,
+    top: box.top + (box.height - height) / 2,
+    width,
+    height,
+  };
+}
+
+/** Tabs from the page's start to the current card: the menu button comes first. */
+async function focusCardByKeyboard(p: Page): Promise<void> {
+  await p.keyboard.press('Tab');
+  await p.keyboard.press('Tab');
+  expect(await p.locator(TABLE.current).evaluate((card) => document.activeElement === card)).toBe(
+    true,
+  );
+}
+
+/** Every element that is scrolled away from its start, and how far the title bar has moved. */
+function scrolledAway(p: Page) {
+  return p.evaluate(() => ({
+    scrolled: [document.documentElement, ...document.querySelectorAll('*')]
+      .filter((e) => e.scrollLeft !== 0 || e.scrollTop !== 0)
+      .map((e) => `${e.tagName.toLowerCase()}.${e.className}: ${e.scrollLeft}, ${e.scrollTop}`),
+    page: {
+      overflowX: document.documentElement.scrollWidth - innerWidth,
+      overflowY: document.documentElement.scrollHeight - innerHeight,
+    },
+    titleBar: (() => {
+      const { left, top } = (
+        document.querySelector('header.title-bar') as Element
+      ).getBoundingClientRect();
+      return { left, top };
+    })(),
+    scale: visualViewport?.scale ?? 1,
+  }));
+}
+
+const UNMOVED = {
+  scrolled: [],
+  page: { overflowX: 0, overflowY: 0 },
+  titleBar: { left: 0, top: 0 },
+  scale: 1,
+};
+
+describe.concurrent('the page stays put on every screen', () => {
+  test.for(SCREENS)(
+    '$width × $height: focus on a card dragged past the edge scrolls nothing, the table clips it',
+    async (viewport, { open }) => {
+      const p = await open({ context: { viewport } });
+      const before = await readTable(p);
+
+      // Half a screen to the right and down: the card reaches past the table's edges.
+      const finger = await touchDown(p, centreOf(before.card));
+      for (const step of repeat(10, {
+        dx: viewport.width / 20,
+        dy: viewport.height / 20,
+        dtMs: 16,
+      }))
+        await touchMove(finger, step);
+      const dragged = await settledTable(p);
+      expect(dragged.card.left + dragged.card.width).toBeGreaterThan(viewport.width);
+      await focusCardByKeyboard(p);
+      await afterFrames(p);
+      expect(await scrolledAway(p)).toEqual(UNMOVED);
+
+      await touchHold(finger, 60);
+      await touchUp(finger);
+      const after = await settledTable(p);
+      expectNoDeal(before, after);
+      expectBox(after.card, before.card);
+      expect(await scrolledAway(p)).toEqual(UNMOVED);
+    },
+  );
+
+  // Two fingers spreading from 40 px apart to 340 px: a pinch to zoom in about ×8.
+  test.for([
+    { place: 'the title bar', at: (view: TableView) => ({ x: 195, y: view.body.top / 2 }) },
+    { place: 'the card', at: (view: TableView) => centreOf(view.card) },
+  ])(
+    'a pinch on $place leaves the app at scale 1, and the card still deals',
+    async ({ at }, { open }) => {
+      const p = await open();
+      const before = await readTable(p);
+      const { x, y } = at(before);
+
+      await touchPinch(p, { x: x - 20, y }, { x: x + 20, y }, { x: -15, y: 0 }, { x: 15, y: 0 });
+      await afterFrames(p);
+      expect(await scrolledAway(p)).toEqual(UNMOVED);
+
+      const dealt = await readTable(p);
+      await touchTap(p, centreOf(dealt.card).x, centreOf(dealt.card).y);
+      expectOneDeal(dealt, await waitForCurrent(p, dealt.next));
+    },
+  );
+});
+
+describe.concurrent('the card’s look on every screen', () => {
+  test.for(SCREENS)(
+    '$width × $height: the keyboard focus ring hugs the picture, not its box',
+    async (viewport, { open }) => {
+      const p = await open({ context: { viewport } });
+      await focusCardByKeyboard(p);
+
+      const ring = await p.evaluate((selector) => {
+        const card = document.querySelector(selector) as HTMLElement;
+        const outlined = [card, ...card.querySelectorAll('*')].filter((element) => {
+          const style = getComputedStyle(element);
+          return style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2;
+        });
+        return outlined.map((element) => {
+          const { left, top, width, height } = element.getBoundingClientRect();
+          return { tag: element.tagName.toLowerCase(), box: { left, top, width, height } };
+        });
+      }, TABLE.current);
+      expect(ring.map((r) => r.tag)).toEqual(['img']);
+      const view = await readTable(p);
+      expectBox(ring[0]?.box as Box, pictureIn(view.card));
+    },
+  );
+
+  // Felt is rgb(53, 101, 77); the shadow darkens it near the picture, not further off.
+  const darkness = ([r, g, b]: number[], [fr, fg, fb]: number[]) =>
+    (fr as number) +
+    (fg as number) +
+    (fb as number) -
+    (r as number) -
+    (g as number) -
+    (b as number);
+
+  test.for([
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ])(
+    '$width × $height: each card casts a soft shadow on the felt and on the card under it',
+    async (viewport, { open }) => {
+      const p = await open({ context: { viewport } });
+      const view = await settledTable(p);
+      const picture = pictureIn(view.card);
+      const centreX = picture.left + picture.width / 2;
+      const bottom = picture.top + picture.height;
+      const felt = [53, 101, 77];
+
+      const [near, far] = await colorsAt(p, [
+        { x: centreX, y: bottom + 1 },
+        { x: centreX, y: bottom + 16 },
+      ]);
+      expect(darkness(near as Rgb, felt), 'just under the card').toBeGreaterThan(20);
+      expect(darkness(far as Rgb, felt), 'off the card').toBeLessThan(4);
+
+      // Dragged a third of its width to the right: its left edge lies on the card underneath.
+      const finger = await touchDown(p, centreOf(view.card));
+      for (const step of repeat(10, { dx: picture.width / 30, dy: 0, dtMs: 16 }))
+        await touchMove(finger, step);
+      const dragged = pictureIn((await settledTable(p)).card);
+      const y = dragged.top + dragged.height / 2;
+      const [paper, shaded] = await colorsAt(p, [
+        { x: dragged.left - picture.width / 6, y },
+        { x: dragged.left - 1, y },
+      ]);
+      expect(darkness(shaded as Rgb, paper as Rgb), 'on the card underneath').toBeGreaterThan(20);
+      await touchHold(finger, 60);
+      await touchUp(finger);
+    },
+  );
 });

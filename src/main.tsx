@@ -289,24 +289,13 @@ function CountTable({
       ))}
     </div>
   );
-  // Nine lines fill the box: 20 px lines of 14 px text in the 180 px box, smaller in the
-  // square box of a tiny screen, so every row shows without scrolling.
-  const line = Math.min(20, box.height / 9);
   const running = COUNT_SYSTEMS.map((s) => s.runningText(figures[s.field]));
   const trueCounts = COUNT_SYSTEMS.map((s) =>
     s.balanced ? trueText(figures[s.field]) : NO_TRUE_COUNT,
   );
   return (
     <div class="count-scroll">
-      <div
-        class="count-box"
-        style={{
-          width: `${box.width}px`,
-          height: `${box.height}px`,
-          fontSize: `${line * 0.7}px`,
-          lineHeight: `${line}px`,
-        }}
-      >
+      <div class="count-box" style={{ width: `${box.width}px`, height: `${box.height}px` }}>
         {column(
           'System',
           COUNT_SYSTEMS.map((s) => s.name),

@@ -150,3 +150,31 @@ export function requestsOf(page: Page): readonly string[] {
 export function consoleErrorsOf(page: Page): readonly string[] {
   return recordOf(page).consoleErrors;
 }
+
+/** A colour as drawn on screen: red, green, blue from 0 to 255. */
+export type Rgb = [number, number, number];
+
+/**
+ * The colours on screen at each point (CSS pixels), from one screenshot taken now.
+ * The picture is decoded in the page, which needs no image library here.
+ */
+export async function colorsAt(
+  page: Page,
+  points: readonly { x: number; y: number }[],
+): Promise<Rgb[]> {
+  const png = (await page.screenshot({ scale: 'css' })).toString('base64');
+  return page.evaluate(
+    async ({ png, points }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      return points.map(({ x, y }) => {
+        const [r = 0, g = 0, b = 0] = context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+        return [r, g, b] as [number, number, number];
+      });
+    },
+    { png, points },
+  );
+}

@@ -140,3 +140,34 @@ export async function touchDrag(
 function isPoint(value: readonly TouchStep[] | Point): value is Point {
   return 'x' in value;
 }
+
+/**
+ * Two fingers: down at `a` and `b`, then each moved by its own step `count` times,
+ * 16 ms apart, then both lifted. Spreading them apart is a pinch to zoom in.
+ */
+export async function touchPinch(
+  page: Page,
+  a: Point,
+  b: Point,
+  stepA: Point,
+  stepB: Point,
+  count = 10,
+): Promise<void> {
+  const cdp = await cdpOf(page);
+  let time = Date.now() / 1000;
+  const points = (i: number) => [
+    { x: a.x + i * stepA.x, y: a.y + i * stepA.y, id: 1 },
+    { x: b.x + i * stepB.x, y: b.y + i * stepB.y, id: 2 },
+  ];
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: { x: number; y: number; id: number }[],
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: time });
+  await send('touchStart', points(0));
+  for (let i = 1; i <= count; i++) {
+    time += 0.016;
+    await send('touchMove', points(i));
+  }
+  time += 0.016;
+  await send('touchEnd', []);
+}
