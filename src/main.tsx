@@ -365,7 +365,7 @@ export class MyHomePage extends Component<{ title: string }> {
     const observer = new ResizeObserver(measure);
     observer.observe(body);
     const state = this._state;
-    const stopGestures = recognizeTapAndDrag(
+    const gestures = recognizeTapAndDrag(
       card,
       {
         onDown: state._onTouchDown,
@@ -381,7 +381,7 @@ export class MyHomePage extends Component<{ title: string }> {
     body.addEventListener('dragstart', preventDefault);
     this._cleanups.push(
       () => observer.disconnect(),
-      stopGestures,
+      () => gestures.dispose(),
       () => body.removeEventListener('contextmenu', preventDefault),
       () => body.removeEventListener('dragstart', preventDefault),
     );
