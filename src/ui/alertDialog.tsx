@@ -32,8 +32,8 @@ function initialFocusTarget(dialog: HTMLDialogElement, focus: InitialFocus): HTM
 }
 
 /**
- * Presses that begin this soon after the dialog shows are the tail of the
- * gesture that opened it (a double tap's second tap), not an answer to it.
+ * A press on the backdrop this soon after the dialog shows is the tail of the
+ * gesture that opened it (a double tap's second tap), not a wish to close it.
  */
 const OPENING_TAIL_MS = 300;
 
@@ -69,8 +69,6 @@ export function AlertDialog({
   // field ending there does not.
   const pressBeganOnBackdrop = useRef(false);
   const shownAt = useRef(Number.POSITIVE_INFINITY);
-  // The last press began within the opening's tail: the click it gives does nothing.
-  const pressTooEarly = useRef(false);
 
   // Shown once, with the focus asked for at first.
   useLayoutEffect(() => {
@@ -107,15 +105,9 @@ export function AlertDialog({
       // A close the page did not ask for, such as a repeated back action.
       onClose={() => context.close()}
       onPointerDown={(event) => {
-        pressTooEarly.current = performance.now() - shownAt.current < OPENING_TAIL_MS;
         pressBeganOnBackdrop.current =
-          !pressTooEarly.current && isOnBackdrop(event.currentTarget, event);
-      }}
-      // Capture: a click that belongs to the opening reaches no action either.
-      onClickCapture={(event) => {
-        const early = pressTooEarly.current;
-        pressTooEarly.current = false;
-        if (early && event.detail !== 0) event.stopPropagation();
+          performance.now() - shownAt.current >= OPENING_TAIL_MS &&
+          isOnBackdrop(event.currentTarget, event);
       }}
       onClick={(event) => {
         const close = pressBeganOnBackdrop.current && isOnBackdrop(event.currentTarget, event);
