@@ -14,6 +14,7 @@ import {
   openApp,
   openDialog,
   openMenuByTap,
+  pastOpeningTail,
   readPlace,
   settled,
   shownTable,
@@ -23,7 +24,15 @@ import {
   typeDecks,
   useDecks,
 } from './support/app.ts';
-import { launchBrowser, touchDrag } from './support/browser.ts';
+import {
+  launchBrowser,
+  type Point,
+  touchDown,
+  touchDrag,
+  touchMove,
+  touchTap,
+  touchUp,
+} from './support/browser.ts';
 
 let browser: Browser;
 
@@ -110,6 +119,153 @@ describe.concurrent('the menu', () => {
 
     // Nothing is left over the table: the next tap deals.
     expect(await dealByTap(page, 1)).toEqual([before.next]);
+  });
+});
+
+type MenuCloseWay = 'back' | 'Escape' | 'beside';
+
+describe.concurrent('the open menu closes, leaving the table and the history as they were', () => {
+  test.each<MenuCloseWay>(['back', 'Escape', 'beside'])('by %s', async (way) => {
+    const page = await openApp(browser);
+    await dealByTap(page, 7);
+    const table = await shownTable(page);
+    const url = page.url();
+    const historyLength = () => page.evaluate(() => history.length);
+
+    let lengthAfterFirst = 0;
+    for (let cycle = 1; cycle <= 3; cycle++) {
+      await openMenuByTap(page);
+      if (way === 'back') await page.goBack();
+      else if (way === 'Escape') await page.keyboard.press('Escape');
+      else await tapOn(page, page.locator('h1.title'));
+      await menu(page).waitFor({ state: 'detached' });
+      await page.waitForFunction(() => history.state === null);
+      expect(page.url(), `cycle ${cycle}`).toBe(url);
+      expect(await shownTable(page)).toEqual(table);
+      if (cycle === 1) lengthAfterFirst = await historyLength();
+      else expect(await historyLength(), `history after cycle ${cycle}`).toBe(lengthAfterFirst);
+    }
+    // Still the same shoe, and a choice after it all leaves no entry either.
+    expect(await readPlace(page)).toEqual(['7 / 52', '0.87 decks remaining.']);
+    expect(await historyLength()).toBe(lengthAfterFirst);
+    expect(await menuButton(page).evaluate((button) => document.activeElement === button)).toBe(
+      true,
+    );
+  });
+});
+
+/** A flick of 150 px in 50 ms from `from`, as a thumb throws: three moves, lifted with the last. */
+async function flick(page: Page, from: Point, dx: number, dy: number): Promise<void> {
+  const finger = await touchDown(page, from);
+  for (let i = 0; i < 3; i++) await touchMove(finger, { dx: dx / 3, dy: dy / 3, dtMs: 50 / 3 });
+  await touchUp(finger);
+}
+
+describe.concurrent('a tap on the menu button right after a throw', () => {
+  // The table's touches are the page's own: the browser starts no fling from them, so
+  // no fling is left for the next tap to stop (a stopping tap gives no click).
+  const FLICKS: { name: string; on: 'card' | 'felt'; dx: number; dy: number; afterMs: number }[] = [
+    { name: 'upwards off the card, tapped 50 ms later', on: 'card', dx: 0, dy: -150, afterMs: 50 },
+    {
+      name: 'diagonally off the card, tapped 300 ms later',
+      on: 'card',
+      dx: 106,
+      dy: 106,
+      afterMs: 300,
+    },
+    {
+      name: 'down and left off the card, tapped 700 ms later',
+      on: 'card',
+      dx: -106,
+      dy: 106,
+      afterMs: 700,
+    },
+    {
+      name: 'upwards over the bare felt, tapped 150 ms later',
+      on: 'felt',
+      dx: 0,
+      dy: -150,
+      afterMs: 150,
+    },
+  ];
+
+  test.for(FLICKS)('$name opens the menu', async ({ on, dx, dy, afterMs }) => {
+    const page = await openApp(browser);
+    const card = await currentCard(page).boundingBox();
+    const button = await menuButton(page).boundingBox();
+    if (!card || !button) throw new Error('card or menu button not shown');
+    // The felt below the card.
+    const from =
+      on === 'card'
+        ? { x: card.x + card.width / 2, y: card.y + card.height / 2 }
+        : { x: card.x + card.width / 2, y: (card.y + card.height + 844) / 2 };
+    const before = await shownTable(page);
+
+    await flick(page, from, dx, dy);
+    await page.waitForTimeout(afterMs);
+    await touchTap(page, button.x + button.width / 2, button.y + button.height / 2);
+    await menu(page).waitFor({ timeout: 2000 });
+    expect(await menuButton(page).getAttribute('aria-expanded')).toBe('true');
+    // The throw dealt its one card; the felt deals none.
+    await expect
+      .poll(async () => (await shownTable(page)).current)
+      .toBe(on === 'card' ? before.next : before.current);
+  });
+});
+
+describe.concurrent('the tail of a quick gesture', () => {
+  test('a double tap on a menu entry opens its dialog, which stays open', async () => {
+    const page = await openApp(browser);
+    await openMenuByTap(page);
+    const entry = await page.getByRole('menuitem', { name: 'Place', exact: true }).boundingBox();
+    if (!entry) throw new Error('no Place entry');
+    const at = { x: entry.x + entry.width / 2, y: entry.y + entry.height / 2 };
+
+    await touchTap(page, at.x, at.y);
+    await page.waitForTimeout(120);
+    await touchTap(page, at.x, at.y);
+    await page.waitForTimeout(400);
+    expect(await openDialog(page).count()).toBe(1);
+    expect(await dialogTitle(page)).toBe('0 / 52');
+
+    // Later, a tap on the dimmed table still closes it.
+    await tapAt(page, at.x, at.y);
+    await dialogsClosed(page);
+  });
+
+  test('quick taps on OK take the new shoe and deal nothing through to the card', async () => {
+    const page = await openApp(browser);
+    await chooseByTap(page, 'Decks');
+    await typeDecks(page, '2');
+    const ok = await openDialog(page)
+      .getByRole('button', { name: 'OK', exact: true })
+      .boundingBox();
+    if (!ok) throw new Error('no OK button');
+
+    for (let tap = 0; tap < 3; tap++) {
+      await touchTap(page, ok.x + ok.width / 2, ok.y + ok.height / 2);
+      await page.waitForTimeout(90);
+    }
+    await dialogsClosed(page);
+    expect((await shownTable(page)).current).toBe('back');
+    expect(await readPlace(page)).toEqual(['0 / 104', '2.00 decks remaining.']);
+  });
+
+  test('a held Enter in the decks field takes the number once and opens nothing again', async () => {
+    const page = await openApp(browser);
+    await chooseByTap(page, 'Decks');
+    await typeDecks(page, '3');
+
+    // The first press, then the key's repeats as a held key gives them.
+    for (let press = 0; press < 8; press++) {
+      await page.keyboard.down('Enter');
+      await page.waitForTimeout(30);
+    }
+    await page.keyboard.up('Enter');
+    await dialogsClosed(page);
+    expect(await menu(page).count()).toBe(0);
+    expect(await openDialog(page).count()).toBe(0);
+    expect(await readPlace(page)).toEqual(['0 / 156', '3.00 decks remaining.']);
   });
 });
 
@@ -222,6 +378,7 @@ async function closeBy(page: Page, way: CloseWay, button: string): Promise<void>
   if (way === 'button') await tapDialogButton(page, button);
   else if (way === 'backdrop') {
     const { x, y } = await cardOutsideDialog(page);
+    await pastOpeningTail(page);
     await tapAt(page, x, y);
   } else if (way === 'Escape') await page.keyboard.press('Escape');
   else await page.goBack();
@@ -449,6 +606,7 @@ describe.concurrent('on a desktop', () => {
     await page.getByRole('menuitem', { name: 'Place', exact: true }).click();
     await openDialog(page).waitFor();
     expect(await dialogTitle(page)).toBe('0 / 52');
+    await pastOpeningTail(page);
     await page.mouse.click(10, 400);
     await dialogsClosed(page);
     expect(await menuButtonFocused(page)).toBe(true);

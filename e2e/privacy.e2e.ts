@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { pastCloseTail, pastOpeningTail } from './support/app.ts';
 import {
   launchBrowser,
   recordConsoleErrors,
@@ -238,8 +239,14 @@ const MENU_SESSION: readonly { entry: string; close?: Closer }[] = [
   { entry: 'Place', close: pressAction('Place') },
   { entry: 'Count', close: pressAction('Count') },
   { entry: 'Count', close: (page) => page.goBack().then(() => undefined) },
-  // Beside the dialog, on its backdrop.
-  { entry: 'Place', close: (page) => touchTap(page, 8, 836) },
+  // Beside the dialog, on its backdrop, once the player has seen it.
+  {
+    entry: 'Place',
+    close: async (page) => {
+      await pastOpeningTail(page);
+      await touchTap(page, 8, 836);
+    },
+  },
   { entry: 'Reset' },
   { entry: 'Shuffle' },
 ];
@@ -281,5 +288,7 @@ async function playSession(page: Page): Promise<void> {
       await choose(page, entry);
       await page.locator(`${CARD}[aria-label="Card back"]`).waitFor();
     }
+    // The table takes taps again once the tail of the closing tap is past.
+    await pastCloseTail(page);
   }
 }

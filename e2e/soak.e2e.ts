@@ -7,6 +7,7 @@ import {
   menuButton,
   openApp,
   openDialog,
+  pastCloseTail,
 } from './support/app.ts';
 import { type Finger, launchBrowser, type Point, touchMove, touchUp } from './support/browser.ts';
 
@@ -171,6 +172,7 @@ async function useDecksByKeys(page: Page, decks: number): Promise<void> {
   await field.fill(String(decks));
   await field.press('Enter');
   await until(page, 'dialogs closed');
+  await pastCloseTail(page);
 }
 
 /** The Place dialog's title, e.g. "110 / 52000"; closed again with Escape. */

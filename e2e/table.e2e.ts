@@ -1,6 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, test as base, beforeAll, describe, expect } from 'vitest';
-import { afterFrames } from './support/app.ts';
+import {
+  afterFrames,
+  dialogsClosed,
+  dialogTitle,
+  menu,
+  menuButton,
+  openDialog,
+  readPlace,
+} from './support/app.ts';
 import {
   colorsAt,
   consoleErrorsOf,
@@ -369,6 +377,65 @@ describe('catching a thrown card', () => {
     expectBox(after.card, held.card);
     expect(after.card.left - before.card.left).toBeGreaterThan(50);
     expectBox(after.under, before.under);
+  });
+});
+
+describe.concurrent('keyboard and touch together', () => {
+  test('Space on the focused card during a throw: the throw deals, then the key, at the centre', async ({
+    open,
+  }) => {
+    const p = await open();
+    const screen = screenOf(p);
+    const before = await readTable(p);
+    await p.locator(TABLE.current).focus();
+
+    // 50 px / 16 ms = 3125 px/s = 8 widths/s: the card flies far off to the right.
+    const finger = await touchDown(p, centreOf(before.card));
+    for (const step of repeat(3, { dx: 50, dy: 0, dtMs: 16 })) await touchMove(finger, step);
+    await touchUp(finger);
+    await p.keyboard.press('Space');
+
+    const after = await settledTable(p);
+    expectBox(after.card, before.card);
+    expect(after.card.left).toBeGreaterThanOrEqual(0);
+    expect(after.card.left + after.card.width).toBeLessThanOrEqual(screen.width);
+    expect(isFace(after.current), after.current).toBe(true);
+    expect(after.current).not.toBe(before.next);
+    expect(await readPlace(p)).toEqual(['2 / 52', '0.96 decks remaining.']);
+  });
+
+  test('a drag under way when the menu opens by keyboard slides back; its release under the dialog deals nothing', async ({
+    open,
+  }) => {
+    const p = await open();
+    const before = await readTable(p);
+    const finger = await touchDown(p, centreOf(before.card));
+    for (const step of repeat(5, { dx: 10, dy: 0, dtMs: 16 })) await touchMove(finger, step);
+    expect((await settledTable(p)).card.left - before.card.left).toBeCloseTo(50, 1);
+
+    await menuButton(p).focus();
+    await p.keyboard.press('Enter');
+    await menu(p).waitFor();
+    // The drag is over: the card is back in the centre while the finger is still down.
+    const held = await settledTable(p);
+    expectBox(held.card, before.card);
+    expectNoDeal(before, held);
+
+    await p.keyboard.press('p');
+    await p.keyboard.press('Enter');
+    await openDialog(p).waitFor();
+    // The finger goes on and throws hard behind the dialog.
+    for (const step of repeat(6, { dx: 40, dy: 0, dtMs: 16 })) await touchMove(finger, step);
+    await touchUp(finger);
+    const behind = await settledTable(p);
+    expectBox(behind.card, before.card);
+    expectNoDeal(before, behind);
+    expect(await dialogTitle(p)).toBe('0 / 52');
+
+    await p.keyboard.press('Escape');
+    await dialogsClosed(p);
+    expectNoDeal(before, await settledTable(p));
+    expect(await readPlace(p)).toEqual(['0 / 52', '1.00 decks remaining.']);
   });
 });
 

@@ -53,6 +53,22 @@ describe('releasing a dragged card', () => {
     expect(state._cardAlignment.x).toBeLessThan(1);
   });
 
+  test('a second release starts its run where that release left the card', () => {
+    state._onDragUpdate(50, -100);
+    state._onDragEnd({ x: 0, y: 0 });
+    settle();
+    expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
+    state._onDragUpdate(100, 0);
+    state._onDragEnd({ x: 0, y: 0 });
+    // Not where the first run began: the new tween is in place before reset's tick.
+    expect(state._cardAlignment).toEqual({ x: 2, y: 0 });
+    expect(state._animation?.begin).toEqual({ x: 2, y: 0 });
+    clock.frame();
+    expect(state._cardAlignment.y).toBe(0);
+    expect(state._cardAlignment.x).toBeGreaterThan(0);
+    expect(state._cardAlignment.x).toBeLessThan(2);
+  });
+
   test('zero velocity from far off the screen slides back to the centre, dealing nothing', () => {
     state._onDragUpdate(5000, 9000);
     state._runAnimation({ x: 0, y: 0 }, SIZE);
@@ -84,6 +100,37 @@ describe('releasing a dragged card', () => {
     expect(stoppedAt.x).toBeGreaterThan(0);
     // Lifting the finger without a drag is a tap: one card, shown where the card stopped.
     state._onTap();
+    expect(dealtCount()).toBe(1);
+    expect(state._cardAlignment).toBe(stoppedAt);
+  });
+
+  // A key can reach the card wherever it flies, so it never deals one out of a finger's reach.
+  test.each([
+    // [run, velocity in px/s, cards dealt in all]
+    ['a throw: its card, then the key’s, both at the centre', { x: 1200, y: 0 }, 2],
+    ['a return: the key’s card at the centre', { x: 0, y: 0 }, 1],
+  ])('a key on the card during %s', (_, velocity, dealt) => {
+    state._onDragUpdate(150, 0);
+    state._onDragEnd(velocity);
+    clock.frame();
+    clock.frame();
+    expect(state._cardAlignment.x).not.toBe(0);
+    state._onKeyDeal();
+    expect(dealtCount()).toBe(dealt);
+    expect(state._card).toBe(state._deck.dealt.at(-1));
+    expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
+    expect(state._controller.isAnimating).toBe(false);
+    settle();
+    expect(dealtCount()).toBe(dealt);
+    expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
+  });
+
+  test('a key on a card stopped off the centre deals in place, as a tap there does', () => {
+    state._runAnimation({ x: 1200, y: 0 }, SIZE);
+    clock.frame();
+    state._onTouchDown();
+    const stoppedAt = state._cardAlignment;
+    state._onKeyDeal();
     expect(dealtCount()).toBe(1);
     expect(state._cardAlignment).toBe(stoppedAt);
   });
@@ -155,7 +202,11 @@ function fakeScreen(size = { width: 390, height: 844 }) {
       this.closed++;
     },
   };
-  const screen: ScreenContext = { size, showDialog: (build) => opened.push(build(dialog)) };
+  const screen: ScreenContext = {
+    size,
+    showDialog: (build) => opened.push(build(dialog)),
+    showPopup: () => () => {},
+  };
   return { screen, dialog, opened };
 }
 

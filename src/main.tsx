@@ -113,6 +113,16 @@ export class _MyHomePageState {
     this.setState(() => this._drawCard());
   };
 
+  /**
+   * A key on the card deals as a tap on a resting card does. A run under way is
+   * first brought to its end, so no card is left out of a finger's reach: a
+   * throw deals its card at the centre, a return ends there.
+   */
+  readonly _onKeyDeal = (): void => {
+    this._controller.finish();
+    this._onTap();
+  };
+
   readonly _onDragUpdate = (dx: number, dy: number): void => {
     const { width, height } = this._size;
     this.setState(() => {
@@ -354,7 +364,7 @@ export class MyHomePage extends Component<{ title: string }> {
     const observer = new ResizeObserver(measure);
     observer.observe(body);
     const state = this._state;
-    const stopGestures = recognizeTapAndDrag(
+    const gestures = recognizeTapAndDrag(
       card,
       {
         onDown: state._onTouchDown,
@@ -362,17 +372,25 @@ export class MyHomePage extends Component<{ title: string }> {
         onDragUpdate: state._onDragUpdate,
         onDragEnd: state._onDragEnd,
       },
-      () => state._picturesReady && !this._navigator.isModalOpen(),
+      () => state._picturesReady && !this._navigator.blocksScreen(),
     );
-    // No long-press menu or image drag on the table.
+    // Opening a dialog or the menu ends a gesture under way: a drag slides back, nothing deals.
+    const unsubscribe = this._navigator.subscribe(() => {
+      if (this._navigator.isModalOpen()) gestures.cancel();
+    });
+    // No long-press menu or image drag on the table. Its touches are the page's own:
+    // a fling the browser started from them would swallow the next tap elsewhere.
     const preventDefault = (event: Event) => event.preventDefault();
     body.addEventListener('contextmenu', preventDefault);
     body.addEventListener('dragstart', preventDefault);
+    body.addEventListener('touchmove', preventDefault, { passive: false });
     this._cleanups.push(
       () => observer.disconnect(),
-      stopGestures,
+      () => gestures.dispose(),
+      unsubscribe,
       () => body.removeEventListener('contextmenu', preventDefault),
       () => body.removeEventListener('dragstart', preventDefault),
+      () => body.removeEventListener('touchmove', preventDefault),
     );
     // The two pictures on the table first, so the first frame is not kept waiting
     // behind the other 51; dealing waits for all of them.
@@ -399,8 +417,7 @@ export class MyHomePage extends Component<{ title: string }> {
   readonly _onCardClick = (event: MouseEvent): void => {
     const state = this._state;
     if (event.detail !== 0 || !state._picturesReady) return;
-    state._onTouchDown();
-    state._onTap();
+    state._onKeyDeal();
   };
 
   override render(): ComponentChild {
@@ -428,6 +445,7 @@ export class MyHomePage extends Component<{ title: string }> {
             label="Show menu"
             entries={state._menuEntries}
             onSelected={(value) => state._handleSelection(value, context)}
+            context={context}
           />
         </header>
         <main

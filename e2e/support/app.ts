@@ -45,6 +45,28 @@ export async function shownTable(page: Page): Promise<Table> {
   return { current: pictureName(current), next: pictureName(next) };
 }
 
+/**
+ * For this long after the menu or a dialog closes the table ignores taps, since a
+ * double tap's second tap comes sooner; a player's next deliberate tap comes later.
+ */
+export const CLOSE_TAIL_MS = 300;
+
+/** Waits as a player would after the menu or a dialog has closed, before touching the table. */
+export async function pastCloseTail(page: Page): Promise<void> {
+  await page.waitForTimeout(CLOSE_TAIL_MS);
+}
+
+/**
+ * For this long after a dialog shows a tap on the dimmed table around it does not
+ * close it: it is taken for the second tap of the double tap that opened it.
+ */
+export const OPENING_TAIL_MS = 300;
+
+/** Waits as a player would, who sees the dialog before tapping beside it. */
+export async function pastOpeningTail(page: Page): Promise<void> {
+  await page.waitForTimeout(OPENING_TAIL_MS);
+}
+
 /** Lets the page lay out what the last input changed: the app renders at the next display frame. */
 export async function afterFrames(page: Page): Promise<void> {
   await page.evaluate(
@@ -123,6 +145,8 @@ export async function chooseByTap(page: Page, entry: MenuEntry): Promise<void> {
   if (entry !== 'Reset' && entry !== 'Shuffle') {
     await openDialog(page).waitFor();
     await settled(page);
+  } else {
+    await pastCloseTail(page);
   }
 }
 
@@ -131,7 +155,7 @@ export async function dialogsClosed(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelector('dialog[open]') === null && history.state === null,
   );
-  await afterFrames(page);
+  await pastCloseTail(page);
 }
 
 export async function tapDialogButton(page: Page, label: string): Promise<void> {

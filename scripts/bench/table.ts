@@ -40,14 +40,24 @@ export async function chooseFromMenu(
   if (entry !== 'Reset' && entry !== 'Shuffle') {
     await openDialog(page).waitFor();
     await animationsDone(page);
+  } else {
+    await pastCloseTail(page);
   }
 }
 
-/** Waits until no dialog is open and the history is back on the app's own entry. */
+/** The table ignores taps this soon after the menu or a dialog closes (a double tap's tail). */
+const CLOSE_TAIL_MS = 300;
+
+async function pastCloseTail(page: Page): Promise<void> {
+  await page.waitForTimeout(CLOSE_TAIL_MS);
+}
+
+/** Waits until no dialog is open and the history is back on the app's own entry, and the table takes taps again. */
 export async function dialogsClosed(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelector('dialog[open]') === null && history.state === null,
   );
+  await pastCloseTail(page);
 }
 
 /** Opens the Decks dialog with `decks` typed in; OK is still to be pressed. */

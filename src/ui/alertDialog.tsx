@@ -31,6 +31,12 @@ function initialFocusTarget(dialog: HTMLDialogElement, focus: InitialFocus): HTM
   return (focus === 'first-action' ? actions[0] : actions[actions.length - 1]) ?? dialog;
 }
 
+/**
+ * A press on the backdrop this soon after the dialog shows is the tail of the
+ * gesture that opened it (a double tap's second tap), not a wish to close it.
+ */
+const OPENING_TAIL_MS = 300;
+
 // A press on the backdrop hits the dialog element itself, outside its box.
 function isOnBackdrop(dialog: HTMLDialogElement, event: MouseEvent): boolean {
   if (event.target !== dialog) return false;
@@ -62,6 +68,7 @@ export function AlertDialog({
   // Only a press that also began on the backdrop closes; a drag out of the
   // field ending there does not.
   const pressBeganOnBackdrop = useRef(false);
+  const shownAt = useRef(Number.POSITIVE_INFINITY);
 
   // Shown once, with the focus asked for at first.
   useLayoutEffect(() => {
@@ -73,6 +80,7 @@ export function AlertDialog({
     // one, which could be a text field.
     target.autofocus = true;
     dialog.showModal();
+    shownAt.current = performance.now();
     target.autofocus = false;
     if (document.activeElement !== target) target.focus();
     return () => {
@@ -97,7 +105,9 @@ export function AlertDialog({
       // A close the page did not ask for, such as a repeated back action.
       onClose={() => context.close()}
       onPointerDown={(event) => {
-        pressBeganOnBackdrop.current = isOnBackdrop(event.currentTarget, event);
+        pressBeganOnBackdrop.current =
+          performance.now() - shownAt.current >= OPENING_TAIL_MS &&
+          isOnBackdrop(event.currentTarget, event);
       }}
       onClick={(event) => {
         const close = pressBeganOnBackdrop.current && isOnBackdrop(event.currentTarget, event);

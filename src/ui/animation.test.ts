@@ -57,6 +57,19 @@ describe('AnimationController', () => {
     expect(controller.status).toBe(status);
   });
 
+  test('finish ends a run at once as its last frame would; with no run it does nothing', () => {
+    const { clock, controller, log } = setUp(160);
+    controller.finish();
+    expect(log).toEqual([]);
+    controller.forward();
+    clock.frame(1016);
+    controller.finish();
+    expect(log).toEqual(['status forward', 'value 0.1', 'value 1', 'status completed']);
+    expect([controller.isAnimating, clock.pending]).toEqual([false, 0]);
+    controller.finish();
+    expect(log).toHaveLength(4);
+  });
+
   test('forward from a value v takes (1 − v) × duration, counted from the call', () => {
     const { clock, controller } = setUp(200);
     controller.forward();

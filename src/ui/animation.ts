@@ -88,6 +88,19 @@ export class AnimationController {
     this.halt();
   }
 
+  /**
+   * Brings a run under way to its end at once, as its last frame would: the
+   * value listeners hear 1, then the status listeners 'completed'. Without a run it does nothing.
+   */
+  finish(): void {
+    if (this.run === null) return;
+    this.halt();
+    this.current = 1;
+    this.notifyValue();
+    // A listener may have started a new run, which is not over.
+    if (this.run === null) this.setStatus('completed');
+  }
+
   addListener(listener: (value: number) => void): void {
     if (!this.disposed) this.listeners.add(listener);
   }

@@ -32,6 +32,17 @@ interface ActivePointer {
   readonly tracker: VelocityTracker;
 }
 
+/** A running recognizer. */
+export interface TapDragRecognizer {
+  /**
+   * Gives up the pointer being followed, as the system taking it would: a drag
+   * ends with zero velocity, a press gives nothing. Its later events are ignored.
+   */
+  cancel(): void;
+  /** Stops listening. */
+  dispose(): void;
+}
+
 /**
  * Turns the pointer events of one element into touch-down, tap, drag updates
  * and a release velocity, capturing the pointer so a drag can leave the element.
@@ -40,7 +51,7 @@ export function recognizeTapAndDrag(
   element: HTMLElement,
   handlers: TapDragHandlers,
   enabled: () => boolean = () => true,
-): () => void {
+): TapDragRecognizer {
   let active: ActivePointer | null = null;
 
   const samplesOf = (event: PointerEvent): PointerEvent[] => {
@@ -97,23 +108,32 @@ export function recognizeTapAndDrag(
     handlers.onDragEnd(pointer.tracker.getVelocity(event.timeStamp));
   };
 
-  // The system took the pointer (a scroll, a system gesture): a drag settles
-  // without speed, a press deals nothing.
-  const cancel = (event: PointerEvent) => {
+  // A drag settles without speed, a press deals nothing.
+  const giveUp = () => {
     const pointer = active;
-    if (pointer === null || event.pointerId !== pointer.id) return;
+    if (pointer === null) return;
     active = null;
+    if (element.hasPointerCapture?.(pointer.id)) element.releasePointerCapture(pointer.id);
     if (pointer.dragging) handlers.onDragEnd({ x: 0, y: 0 });
+  };
+
+  // The system took the pointer (a scroll, a system gesture).
+  const cancel = (event: PointerEvent) => {
+    if (active !== null && event.pointerId === active.id) giveUp();
   };
 
   element.addEventListener('pointerdown', down);
   element.addEventListener('pointermove', move);
   element.addEventListener('pointerup', up);
   element.addEventListener('pointercancel', cancel);
-  return () => {
-    element.removeEventListener('pointerdown', down);
-    element.removeEventListener('pointermove', move);
-    element.removeEventListener('pointerup', up);
-    element.removeEventListener('pointercancel', cancel);
+  return {
+    cancel: giveUp,
+    dispose() {
+      active = null;
+      element.removeEventListener('pointerdown', down);
+      element.removeEventListener('pointermove', move);
+      element.removeEventListener('pointerup', up);
+      element.removeEventListener('pointercancel', cancel);
+    },
   };
 }

@@ -1,4 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { ScreenContext } from './navigator.tsx';
 
 /**
  * The item a key moves the focus to, in a menu of `labels` whose item
@@ -42,6 +43,8 @@ export interface MenuButtonProps {
   entries: () => readonly string[];
   /** Called with the chosen entry, after the menu has closed. */
   onSelected: (value: string) => void;
+  /** The screen's handle: the open menu stands on its stack, so the back action closes it. */
+  context?: ScreenContext;
 }
 
 interface OpenMenu {
@@ -79,12 +82,20 @@ const SCRIM_EVENTS = [
  * lies over a transparent scrim in the top layer, so a tap beside it only
  * closes it.
  */
-export function MenuButton({ label, entries, onSelected }: MenuButtonProps) {
+export function MenuButton({ label, entries, onSelected, context }: MenuButtonProps) {
   const buttonRef = useRef<HTMLButtonElement>(null);
   const scrimRef = useRef<HTMLDivElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const menuId = useId();
+  // Takes the open menu off the screen's stack, with its history entry.
+  const leaveStack = useRef<(() => void) | null>(null);
+
+  const dismissed = () => {
+    leaveStack.current = null;
+    setMenu(null);
+    buttonRef.current?.focus();
+  };
 
   const open = (focus: OpenMenu['focus']) => {
     const button = buttonRef.current;
@@ -93,12 +104,16 @@ export function MenuButton({ label, entries, onSelected }: MenuButtonProps) {
     const box = button.getBoundingClientRect();
     const right = document.documentElement.clientWidth - box.right;
     setMenu({ items, focus, top: Math.max(4, box.top + 4), right: Math.max(4, right + 4) });
+    leaveStack.current ??= context?.showPopup(dismissed) ?? null;
   };
 
   const close = () => {
-    setMenu(null);
-    buttonRef.current?.focus();
+    leaveStack.current?.();
+    dismissed();
   };
+
+  // Gone with the menu still open: its entry goes too.
+  useEffect(() => () => leaveStack.current?.(), []);
 
   const choose = (value: string) => {
     close();
@@ -127,16 +142,18 @@ export function MenuButton({ label, entries, onSelected }: MenuButtonProps) {
   useEffect(() => {
     if (!menu) return;
     // A turn of the phone moves the button; the menu would hang in the wrong place.
-    const onResize = () => {
-      setMenu(null);
-      buttonRef.current?.focus();
-    };
+    const onResize = () => close();
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, [menu]);
 
   const onMenuKeyDown = (event: KeyboardEvent) => {
     if (!menu || event.altKey || event.ctrlKey || event.metaKey) return;
+    // A held key chooses nothing: its repeats are the tail of the press that opened the menu.
+    if (event.repeat && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      return;
+    }
     const items = [...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
     const focused = document.activeElement;
     const current = focused instanceof HTMLElement ? items.indexOf(focused) : -1;
@@ -176,6 +193,12 @@ export function MenuButton({ label, entries, onSelected }: MenuButtonProps) {
         aria-controls={menu ? menuId : undefined}
         onClick={() => open('first')}
         onKeyDown={(event) => {
+          // A held key opens nothing: its repeats belong to what it pressed before
+          // the focus came back here, such as a dialog's OK.
+          if (event.repeat) {
+            if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
+            return;
+          }
           if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown') {
             event.preventDefault();
             open('first');

@@ -58,7 +58,8 @@ class FakeHistory implements HistoryPort {
 
 function setUp(history = new FakeHistory()) {
   let viewport = { width: 390, height: 844 };
-  const navigator = new Navigator({ history, viewport: () => viewport });
+  const clock = { ms: 1000 };
+  const navigator = new Navigator({ history, viewport: () => viewport, now: () => clock.ms });
   const contexts: DialogContext[] = [];
   const open = (): DialogContext => {
     navigator.screen.showDialog((context) => {
@@ -74,7 +75,7 @@ function setUp(history = new FakeHistory()) {
   const resize = (width: number, height: number) => {
     viewport = { width, height };
   };
-  return { history, navigator, open, contexts, resize };
+  return { history, navigator, open, contexts, resize, clock };
 }
 
 describe('Navigator', () => {
@@ -279,5 +280,69 @@ describe('Navigator', () => {
     const second = open();
     expect(contexts).toEqual([first, second]);
     expect(first).not.toBe(second);
+  });
+});
+
+describe('Navigator with a pop-up', () => {
+  test('the back action dismisses the pop-up and stays in the app', () => {
+    const { history, navigator } = setUp();
+    const dismiss = vi.fn();
+    navigator.screen.showPopup(dismiss);
+    expect(navigator.isModalOpen()).toBe(true);
+    expect(navigator.dialogs).toHaveLength(0);
+    expect(history.index).toBe(1);
+    history.user(-1);
+    history.land();
+    expect(dismiss).toHaveBeenCalledOnce();
+    expect(navigator.isModalOpen()).toBe(false);
+    expect(history.state).toEqual({ app: 'start' });
+    expect(history.go).not.toHaveBeenCalled();
+  });
+
+  test('closed by its handle, it is not dismissed and leaves its entry', () => {
+    const { history, navigator } = setUp();
+    const dismiss = vi.fn();
+    const close = navigator.screen.showPopup(dismiss);
+    close();
+    close();
+    history.land();
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(history.go).toHaveBeenCalledExactlyOnceWith(-1);
+    expect(history.index).toBe(0);
+  });
+
+  test('a choice that opens a dialog: the dialog takes the pop-up’s entry, no pile-up over cycles', () => {
+    const { history, navigator, open } = setUp();
+    for (let cycle = 0; cycle < 5; cycle++) {
+      const close = navigator.screen.showPopup(() => {});
+      close();
+      const dialog = open();
+      history.land();
+      expect(history.index).toBe(1);
+      dialog.close();
+      history.land();
+    }
+    expect(history.length).toBeLessThanOrEqual(2);
+    expect(history.index).toBe(0);
+  });
+
+  test('the screen is blocked while anything is open and for 300 ms after it closes', () => {
+    const { history, navigator, open, clock } = setUp();
+    expect(navigator.blocksScreen()).toBe(false);
+    const close = navigator.screen.showPopup(() => {});
+    clock.ms += 5000;
+    expect(navigator.blocksScreen()).toBe(true);
+    close();
+    clock.ms += 299;
+    expect(navigator.blocksScreen()).toBe(true);
+    clock.ms += 1;
+    expect(navigator.blocksScreen()).toBe(false);
+    open();
+    history.land();
+    history.user(-1);
+    history.land();
+    expect(navigator.blocksScreen()).toBe(true);
+    clock.ms += 300;
+    expect(navigator.blocksScreen()).toBe(false);
   });
 });

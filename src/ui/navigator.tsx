@@ -2,12 +2,18 @@ import { type ComponentChild, Fragment } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Size } from './geometry';
 
-/** The screen's handle, from which it opens dialogs. */
+/** The screen's handle, from which it opens dialogs and pop-ups. */
 export interface ScreenContext {
   /** The viewport in CSS pixels, read when asked. */
   readonly size: Size;
   /** Opens a dialog on top of the others; `build` is called again on every render of the host. */
   showDialog(build: (dialog: DialogContext) => ComponentChild): void;
+  /**
+   * Puts a pop-up that draws itself (a menu) on top, with a history entry of its
+   * own, so that the back action closes it: `dismiss` is then called. Gives the
+   * close for its other ways of closing; a second call, or one after `dismiss`, does nothing.
+   */
+  showPopup(dismiss: () => void): () => void;
 }
 
 /** A dialog's own handle. */
@@ -53,12 +59,30 @@ export interface OpenDialog {
   readonly context: DialogContext;
 }
 
+/** What the navigator keeps for a pop-up: only how to close it. */
+interface OpenPopup {
+  readonly id: number;
+  readonly dismiss: () => void;
+}
+
+type Route = OpenDialog | OpenPopup;
+
+const isDialog = (route: Route): route is OpenDialog => 'build' in route;
+
 export interface NavigatorOptions {
   history?: HistoryPort;
   viewport?: () => Size;
+  /** Milliseconds on a steady clock. */
+  now?: () => number;
 }
 
-// Each history entry the navigator pushes records how many dialogs were open in it.
+/**
+ * How long after a dialog or pop-up closes the screen still ignores its own
+ * gestures: the second tap of a double tap that closed it comes within this.
+ */
+export const CLOSE_SETTLE_MS = 300;
+
+// Each history entry the navigator pushes records how many dialogs and pop-ups were open in it.
 const DEPTH_KEY = 'uiDialogDepth';
 
 function depthOf(state: unknown): number {
@@ -68,48 +92,67 @@ function depthOf(state: unknown): number {
 }
 
 /**
- * Keeps the stack of open dialogs and one history entry per dialog, so that
- * the phone's back action closes the topmost dialog instead of leaving the app.
+ * Keeps the stack of open dialogs and pop-ups and one history entry for each, so
+ * that the phone's back action closes the topmost instead of leaving the app.
  */
 export class Navigator {
   readonly screen: ScreenContext;
   readonly #history: HistoryPort;
   readonly #viewport: () => Size;
   readonly #listeners = new Set<() => void>();
+  readonly #now: () => number;
   readonly #unlisten: () => void;
+  #routes: readonly Route[] = [];
   #dialogs: readonly OpenDialog[] = [];
   #nextId = 1;
+  // When the last dialog or pop-up closed.
+  #closedAt = Number.NEGATIVE_INFINITY;
   // Dialog entries at and below the current history entry.
   #depth: number;
   // A move back of ours is on its way; its pop is ours, not the user's.
   #backPending = false;
 
-  constructor({ history = browserHistory(), viewport = viewportSize }: NavigatorOptions = {}) {
+  constructor({
+    history = browserHistory(),
+    viewport = viewportSize,
+    now = () => performance.now(),
+  }: NavigatorOptions = {}) {
     this.#history = history;
     this.#viewport = viewport;
+    this.#now = now;
     this.#depth = depthOf(history.state);
     this.screen = {
       get size() {
         return viewport();
       },
       showDialog: (build) => this.#open(build),
+      showPopup: (dismiss) => this.#openPopup(dismiss),
     };
     this.#unlisten = history.listen((state) => this.#onPop(state));
     // After a reload in a dialog's entry, step back out of that dead entry.
     this.#sync();
   }
 
-  /** The open dialogs, bottom first; a new array after each change. */
+  /** The open dialogs, bottom first; a new array after each change of them. */
   get dialogs(): readonly OpenDialog[] {
     return this.#dialogs;
   }
 
-  /** True while a dialog is open, when the screen should ignore its own gestures. */
+  /** True while a dialog or pop-up is open. */
   isModalOpen(): boolean {
-    return this.#dialogs.length > 0;
+    return this.#routes.length > 0;
   }
 
-  /** Calls `listener` after every change of the open dialogs; gives the unsubscribe. */
+  /**
+   * True while the screen should ignore its own gestures: while a dialog or
+   * pop-up is open, and for a moment after one closes, so that the tail of the
+   * gesture that closed it (a double tap's second tap) does not reach the screen.
+   */
+  blocksScreen(): boolean {
+    return this.isModalOpen() || this.#now() - this.#closedAt < CLOSE_SETTLE_MS;
+  }
+
+  /** Calls `listener` after every change of the open dialogs and pop-ups; gives the unsubscribe. */
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
@@ -129,12 +172,18 @@ export class Navigator {
         return viewport();
       },
     };
-    this.#setDialogs([...this.#dialogs, { id, build, context }]);
+    this.#setRoutes([...this.#routes, { id, build, context }]);
+  }
+
+  #openPopup(dismiss: () => void): () => void {
+    const id = this.#nextId++;
+    this.#setRoutes([...this.#routes, { id, dismiss }]);
+    return () => this.#close(id);
   }
 
   #close(id: number): void {
-    if (!this.#dialogs.some((dialog) => dialog.id === id)) return;
-    this.#setDialogs(this.#dialogs.filter((dialog) => dialog.id !== id));
+    if (!this.#routes.some((route) => route.id === id)) return;
+    this.#setRoutes(this.#routes.filter((route) => route.id !== id));
   }
 
   #onPop(state: unknown): void {
@@ -142,24 +191,32 @@ export class Navigator {
     this.#backPending = false;
     this.#depth = depthOf(state);
     // The user went back: close what was open above the entry they reached.
-    if (!ours && this.#depth < this.#dialogs.length) {
-      this.#setDialogs(this.#dialogs.slice(0, this.#depth));
+    if (!ours && this.#depth < this.#routes.length) {
+      const left = this.#routes.slice(this.#depth);
+      this.#setRoutes(this.#routes.slice(0, this.#depth));
+      for (const route of left.reverse()) if (!isDialog(route)) route.dismiss();
     } else {
       this.#sync();
     }
   }
 
-  #setDialogs(dialogs: readonly OpenDialog[]): void {
-    this.#dialogs = dialogs;
+  #setRoutes(routes: readonly Route[]): void {
+    if (routes.length < this.#routes.length) this.#closedAt = this.#now();
+    this.#routes = routes;
+    const dialogs = routes.filter(isDialog);
+    // The host re-renders only when the dialogs themselves change.
+    if (dialogs.length !== this.#dialogs.length || dialogs.some((d, i) => d !== this.#dialogs[i])) {
+      this.#dialogs = dialogs;
+    }
     this.#sync();
     for (const listener of [...this.#listeners]) listener();
   }
 
-  // Brings the history to one entry per open dialog. Pushes wait while a move
-  // back is on its way, since a push would land under it.
+  // Brings the history to one entry per open dialog or pop-up. Pushes wait while
+  // a move back is on its way, since a push would land under it.
   #sync(): void {
     if (this.#backPending) return;
-    const wanted = this.#dialogs.length;
+    const wanted = this.#routes.length;
     while (this.#depth < wanted) {
       this.#depth++;
       this.#history.pushState({ [DEPTH_KEY]: this.#depth });
