@@ -242,9 +242,10 @@ describe.concurrent('the tail of a quick gesture', () => {
       .boundingBox();
     if (!ok) throw new Error('no OK button');
 
+    // Three taps well inside the 300 ms after the close, even on a loaded machine.
     for (let tap = 0; tap < 3; tap++) {
       await touchTap(page, ok.x + ok.width / 2, ok.y + ok.height / 2);
-      await page.waitForTimeout(90);
+      await page.waitForTimeout(40);
     }
     await dialogsClosed(page);
     expect((await shownTable(page)).current).toBe('back');
