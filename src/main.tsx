@@ -120,9 +120,29 @@ export class _MyHomePageState {
   };
 
   readonly _onTap = (): void => {
-    this._waitingDeals.push('tap');
-    this._dealWaiting();
+    this._askToDeal('tap');
   };
+
+  /** Deals now if nothing waits and the pictures are in; else after what waits, once they are. */
+  _askToDeal(kind: 'tap' | 'throw'): void {
+    if (this._waitingDeals.length === 0 && !this._dealsHeld() && this._canDeal) {
+      this._deal(kind);
+    } else {
+      this._waitingDeals.push(kind);
+      this._dealWaiting();
+    }
+  }
+
+  _deal(kind: 'tap' | 'throw'): void {
+    this.setState(() => {
+      this._drawCard();
+      if (kind === 'throw') this._cardAlignment = CENTER;
+    });
+    this._showDeal();
+  }
+
+  /** Set for two frames after a deal, during which no waiting deal goes: each dealt card shows. */
+  _dealShowing: (() => void) | null = null;
 
   /** Whether the next deal's pictures are decoded, so it shows no half-drawn frame. */
   get _canDeal(): boolean {
@@ -131,15 +151,26 @@ export class _MyHomePageState {
 
   /** Deals what waits, in order, while the pictures allow; a picture's arrival calls it again. */
   _dealWaiting(): void {
-    while (this._waitingDeals.length > 0 && !this._dealsHeld() && this._canDeal) {
-      const kind = this._waitingDeals.shift();
-      this.setState(() => {
-        this._drawCard();
-        if (kind === 'throw') this._cardAlignment = CENTER;
-      });
+    const waiting = this._waitingDeals;
+    // A deal that waited goes no sooner than a frame after the last deal showed.
+    if (waiting.length > 0 && this._dealShowing === null && !this._dealsHeld() && this._canDeal) {
+      this._deal(waiting.shift() as 'tap' | 'throw');
     }
     // The busy cue follows what still waits.
     this.setState(() => {});
+  }
+
+  /** The frame that lays out a deal comes first, then one more, before a waiting deal goes. */
+  _showDeal(): void {
+    this._dealShowing?.();
+    let frames = 0;
+    const stop = this._frames.addTicker(() => {
+      if (++frames < 2) return;
+      stop();
+      this._dealShowing = null;
+      if (this._waitingDeals.length > 0) this._dealWaiting();
+    });
+    this._dealShowing = stop;
   }
 
   /**
@@ -204,10 +235,7 @@ export class _MyHomePageState {
     if (status !== 'completed') return;
     const thrown = this._thrown;
     this._thrown = false;
-    if (thrown) {
-      this._waitingDeals.push('throw');
-      this._dealWaiting();
-    }
+    if (thrown) this._askToDeal('throw');
   };
 
   // The menu and its dialogs.
