@@ -18,12 +18,16 @@ export class ImageLoader {
 
   /**
    * `onSettled` is called once for each picture as it is decoded or fails; `parallel`
-   * is how many load at once: enough to keep a slow link busy through its latency.
+   * is how many load at once: enough to keep a slow link busy through its latency. The
+   * first `urgent` ones load two at a time, so they do not share the link with more.
    */
-  constructor(onSettled: (url: string) => void, parallel = 4) {
+  constructor(onSettled: (url: string) => void, parallel = 4, urgent = 3) {
     this.#onSettled = onSettled;
     this.#parallel = parallel;
+    this.#urgent = urgent;
   }
+
+  readonly #urgent: number;
 
   /** Whether `url` is decoded, or has failed (it then shows as the browser's broken picture). */
   isSettled(url: string): boolean {
@@ -52,7 +56,8 @@ export class ImageLoader {
   }
 
   #pump(): void {
-    while (!this.#disposed && this.#inFlight < this.#parallel && this.#queue.length > 0) {
+    const limit = this.#settled.size < this.#urgent ? Math.min(2, this.#parallel) : this.#parallel;
+    while (!this.#disposed && this.#inFlight < limit && this.#queue.length > 0) {
       const url = this.#queue.shift() as string;
       this.#inFlight++;
       void this.#load(url).then(() => {
