@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -24,16 +26,44 @@ function devStyles(): Plugin {
   };
 }
 
+/** Where the build writes, once Vite has resolved it; the worker's file list is made from there. */
+let outDir = '';
+function rememberOutDir(): Plugin {
+  return {
+    name: 'velmora:out-dir',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+}
+
+/**
+ * Gives each of the worker's files the integrity of its bytes, so the worker can take
+ * the page's copy from the HTTP cache and still never keep a stale one.
+ */
+function withIntegrity<T extends { url: string }>(entries: T[]) {
+  const manifest = entries.map((entry) => {
+    const file = resolve(outDir, entry.url);
+    if (!existsSync(file)) return entry;
+    const digest = createHash('sha384').update(readFileSync(file)).digest('base64');
+    return { ...entry, integrity: `sha384-${digest}` };
+  });
+  return { manifest, warnings: [] };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     preact(),
     devStyles(),
+    rememberOutDir(),
     VitePWA({
-      strategies: 'generateSW',
-      // An external registerSW.js, since the policy allows no inline script.
-      injectRegister: 'script-defer',
-      registerType: 'prompt',
+      // The worker is the app's own (src/sw.ts); the app registers it once its pictures are in.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
       includeManifestIcons: false,
       manifest: {
         id: 'velmora',
@@ -58,20 +88,12 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      injectManifest: {
         // The app's own files: code, styles, the page, the 53 card pictures and the icons.
         globPatterns: ['**/*.{js,css,html,png}'],
-        // The icons are found by the pattern above; the plugin adds the manifest itself.
-        // Only Vite's hashed bundles may skip the revision check; the card pictures keep their names.
+        // Only Vite's hashed bundles may skip the revision; the card pictures keep their names.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
-        // No clientsClaim: the first visit stays with the pictures it has preloaded and decoded
-        // (a page taken over mid-visit would fetch each one again through the worker, late);
-        // every later start, online or not, runs under the worker.
-        skipWaiting: true,
-        inlineWorkboxRuntime: true,
-        runtimeCaching: [],
+        manifestTransforms: [withIntegrity],
       },
     }),
   ],

@@ -31,8 +31,8 @@ beforeAll(async () => {
   consoleErrors = recordConsoleErrors(page);
   await page.goto(appUrl, { waitUntil: 'load' });
   await page.locator(READY).waitFor();
-  // The worker activates once its install step has filled the precache; the first visit
-  // itself stays uncontrolled, so the pictures it preloaded stay the ones it shows.
+  // The page registers the worker once its pictures are in; the worker activates once its
+  // install has filled the precache. The first visit itself stays uncontrolled.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -99,7 +99,6 @@ describe('first visit', () => {
     const expected = [
       'index.html',
       'manifest.webmanifest',
-      'registerSW.js',
       ...(await publicFiles('assets/cards')),
       ...(await publicFiles('icons')),
     ];

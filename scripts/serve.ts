@@ -74,7 +74,7 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
 };
 
-/** The app takes gestures once every picture is decoded; before that it ignores them. */
+/** The table at rest: both its pictures decoded and no deal waiting for one (it takes taps before, too). */
 export const READY_SELECTOR = 'button.card-current[aria-busy="false"]';
 
 /** Opens the app at `url` in a new phone context and waits until it deals. */

@@ -272,3 +272,108 @@ describe('menu commands', () => {
     expect(state._decksController.text).toBe(text);
   });
 });
+
+describe('pictures on their way', () => {
+  /** Pictures decoded so far; only the back at first, as on a first visit. */
+  let ready: Set<string>;
+  /** The card each layout showed. */
+  let shown: (string | null)[];
+  let asked: (readonly string[])[];
+
+  beforeEach(() => {
+    ready = new Set(['assets/cards/back.png']);
+    state._pictureReady = (path) => ready.has(path);
+    shown = [];
+    state._frames.setLayout(() => shown.push(state._card?.png_name ?? null));
+    asked = [];
+    state._wantPictures = (paths) => asked.push(paths);
+  });
+
+  /** The next `count` pictures of the load order arrive, as the loader reports each. */
+  const arrive = (count: number) => {
+    const next = state._pictureOrder.filter((path) => !ready.has(path)).slice(0, count);
+    for (const path of next) {
+      ready.add(path);
+      state._dealWaiting();
+    }
+  };
+  const frames = (count: number) => {
+    for (let i = 0; i < count; i++) clock.frame();
+  };
+
+  test('taps that outrun the pictures each deal, in order, each shown, as their pictures come', () => {
+    const coming = [...state._deck.cards]
+      .slice(-4)
+      .reverse()
+      .map((card) => card.png_name);
+    for (let i = 0; i < 4; i++) state._onTap();
+    expect(dealtCount()).toBe(0);
+    expect(state._busy).toBe(true);
+    arrive(2);
+    expect([...state._deck.dealt].map((card) => card.png_name)).toEqual(coming.slice(0, 1));
+    arrive(3);
+    // The picture is in, but the first deal has not shown yet: the next one waits a frame.
+    expect(dealtCount()).toBe(1);
+    frames(12);
+    expect([...state._deck.dealt].map((card) => card.png_name)).toEqual(coming);
+    expect(shown.filter((name, i) => name !== shown[i - 1])).toEqual(coming);
+    expect(state._busy).toBe(false);
+    expect(state._waitingDeals).toEqual([]);
+  });
+
+  test('with the pictures in, a tap deals at once and nothing shows as busy', () => {
+    arrive(53);
+    expect(state._busy).toBe(false);
+    state._onTap();
+    expect(dealtCount()).toBe(1);
+    expect(state._busy).toBe(false);
+  });
+
+  test('a throw that outruns its picture waits where it flew, then comes back with its card', () => {
+    const top = state._deck.top;
+    state._runAnimation({ x: 1200, y: 0 }, SIZE);
+    settle();
+    expect(dealtCount()).toBe(0);
+    expect(state._cardAlignment.x).toBeGreaterThan(1);
+    arrive(2);
+    expect(state._card).toBe(top);
+    expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
+  });
+
+  test('an open dialog holds waiting deals until it closes', () => {
+    let open = true;
+    state._dealsHeld = () => open;
+    state._onTap();
+    arrive(53);
+    expect(dealtCount()).toBe(0);
+    open = false;
+    state._dealWaiting();
+    expect(dealtCount()).toBe(1);
+  });
+
+  test.each(['Reset', 'Shuffle'])(
+    '%s drops waiting deals and asks for the pictures in the new order',
+    (label) => {
+      state._onTap();
+      state._handleSelection(label, fakeScreen().screen);
+      expect(state._waitingDeals).toEqual([]);
+      arrive(53);
+      frames(3);
+      expect(dealtCount()).toBe(0);
+      expect(asked.at(-1)?.slice(0, 2)).toEqual([
+        'assets/cards/back.png',
+        `assets/cards/${state._deck.top.png_name}`,
+      ]);
+      expect(asked.at(-1)).toHaveLength(53);
+    },
+  );
+
+  test('a new shoe drops waiting deals and asks for its own order', () => {
+    const { dialog } = fakeScreen();
+    state._onTap();
+    state._decksController.text = '6';
+    state._acceptDecks(dialog);
+    expect(state._waitingDeals).toEqual([]);
+    expect(asked.at(-1)?.[1]).toBe(`assets/cards/${state._deck.top.png_name}`);
+  });
+});

@@ -1,7 +1,7 @@
 import './ui/ui.css';
 import './main.css';
 import { Component, type ComponentChild, render } from 'preact';
-import { Card, FACES, SUITS } from './card.ts';
+import type { Card } from './card.ts';
 import { countBoxSize } from './countBox.ts';
 import { Deck } from './deck.ts';
 import { parseDeckCount } from './deckCount.ts';
@@ -16,6 +16,8 @@ import {
   runningCounts,
   trueCountText,
 } from './figures.ts';
+import { BACK_PICTURE, dealPictures, pictureOrder } from './pictureOrder.ts';
+import { registerServiceWorker } from './serviceWorker.ts';
 import { AlertDialog } from './ui/alertDialog.tsx';
 import { AlignmentTween } from './ui/alignmentTween.ts';
 import { AnimationController, type AnimationStatus } from './ui/animation.ts';
@@ -23,7 +25,7 @@ import { DigitsField } from './ui/digitsField.tsx';
 import { animationFrameClock, type FrameClock, FrameScheduler } from './ui/frames.ts';
 import { type Alignment, alignedOffset, CENTER, type Size } from './ui/geometry.ts';
 import { recognizeTapAndDrag } from './ui/gestures.ts';
-import { preloadImages } from './ui/imagePreloader.ts';
+import { ImageLoader } from './ui/imageLoader.ts';
 import { MenuButton } from './ui/menuButton.tsx';
 import {
   type DialogContext,
@@ -36,7 +38,6 @@ import type { Velocity } from './ui/velocity.ts';
 
 const APP_TITLE = 'Velmora';
 const MENU_LABELS = ['Decks', 'Reset', 'Shuffle', 'Place', 'Count'] as const;
-const BACK_PICTURE = 'back.png';
 const RUN_MS = 100;
 /** A release faster than this many screen sizes per second throws the card. */
 const THROW_SPEED = 2.0;
@@ -64,8 +65,17 @@ export class _MyHomePageState {
   readonly _frames: FrameScheduler;
   /** The screen size of the latest layout, which the drag handlers measure against. */
   _size: Size = { width: 0, height: 0 };
-  /** Dealing waits until every card picture is decoded, so none ever shows half-drawn. */
-  _picturesReady = false;
+  /** Whether a picture (a path under `_imageFolder`) is decoded and may be shown. */
+  _pictureReady: (path: string) => boolean = () => true;
+  /**
+   * Deals asked for whose pictures are still on their way, oldest first: each is dealt,
+   * in order, as soon as its pictures are in. A throw's deal also brings the card back.
+   */
+  _waitingDeals: ('tap' | 'throw')[] = [];
+  /** While true (a dialog is open) waiting deals hold, as the shoe must not change. */
+  _dealsHeld: () => boolean = () => false;
+  /** Asks for pictures to be loaded in this order. */
+  _wantPictures: (paths: readonly string[]) => void = () => {};
 
   constructor(clock: FrameClock = animationFrameClock) {
     this._frames = new FrameScheduler(clock);
@@ -110,7 +120,7 @@ export class _MyHomePageState {
   };
 
   readonly _onTap = (): void => {
-    this.setState(() => this._drawCard());
+    this._askToDeal('tap');
   };
 
   /**
@@ -122,6 +132,79 @@ export class _MyHomePageState {
     this._controller.finish();
     this._onTap();
   };
+
+  /** Deals now if nothing waits and the pictures are in; else after what waits, once they are. */
+  _askToDeal(kind: 'tap' | 'throw'): void {
+    if (this._waitingDeals.length === 0 && !this._dealsHeld() && this._canDeal) {
+      this._deal(kind);
+    } else {
+      this._waitingDeals.push(kind);
+      this._dealWaiting();
+    }
+  }
+
+  _deal(kind: 'tap' | 'throw'): void {
+    this.setState(() => {
+      this._drawCard();
+      if (kind === 'throw') this._cardAlignment = CENTER;
+    });
+    this._showDeal();
+  }
+
+  /** Set for two frames after a deal, during which no waiting deal goes: each dealt card shows. */
+  _dealShowing: (() => void) | null = null;
+
+  /** Whether the next deal's pictures are decoded, so it shows no half-drawn frame. */
+  get _canDeal(): boolean {
+    return dealPictures(this._deck).every((name) => this._pictureReady(this._imageFolder + name));
+  }
+
+  /** Deals what waits, in order, while the pictures allow; a picture's arrival calls it again. */
+  _dealWaiting(): void {
+    const waiting = this._waitingDeals;
+    // A deal that waited goes no sooner than a frame after the last deal showed.
+    if (waiting.length > 0 && this._dealShowing === null && !this._dealsHeld() && this._canDeal) {
+      this._deal(waiting.shift() as 'tap' | 'throw');
+    }
+    // The busy cue follows what still waits.
+    this.setState(() => {});
+  }
+
+  /** The frame that lays out a deal comes first, then one more, before a waiting deal goes. */
+  _showDeal(): void {
+    this._dealShowing?.();
+    let frames = 0;
+    const stop = this._frames.addTicker(() => {
+      if (++frames < 2) return;
+      stop();
+      this._dealShowing = null;
+      if (this._waitingDeals.length > 0) this._dealWaiting();
+    });
+    this._dealShowing = stop;
+  }
+
+  /**
+   * After Reset, Shuffle or a new shoe: pictures load in the new order, and no deal
+   * waits. Dealing them first would end in the same shoe, as it gathers every dealt card.
+   */
+  _newOrder(): void {
+    if (this._waitingDeals.includes('throw')) this._cardAlignment = CENTER;
+    this._waitingDeals = [];
+    this._wantPictures(this._pictureOrder);
+  }
+
+  /** A picture the table shows, or a waiting deal needs, is still on its way. */
+  get _busy(): boolean {
+    const { next, current } = this._pictures;
+    return (
+      this._waitingDeals.length > 0 || !this._pictureReady(next) || !this._pictureReady(current)
+    );
+  }
+
+  /** Every picture the table may show, in the order it will need them. */
+  get _pictureOrder(): string[] {
+    return pictureOrder(this._deck, this._card).map((name) => this._imageFolder + name);
+  }
 
   readonly _onDragUpdate = (dx: number, dy: number): void => {
     const { width, height } = this._size;
@@ -160,13 +243,9 @@ export class _MyHomePageState {
 
   readonly _onStatus = (status: AnimationStatus): void => {
     if (status !== 'completed') return;
-    if (this._thrown) {
-      this.setState(() => {
-        this._drawCard();
-        this._cardAlignment = CENTER;
-      });
-    }
+    const thrown = this._thrown;
     this._thrown = false;
+    if (thrown) this._askToDeal('throw');
   };
 
   // The menu and its dialogs.
@@ -181,11 +260,13 @@ export class _MyHomePageState {
       this._deck.reset();
       this.setState(() => {
         this._card = null;
+        this._newOrder();
       });
     } else if (value === 'Shuffle') {
       this._deck.shuffle();
       this.setState(() => {
         this._card = null;
+        this._newOrder();
       });
     } else if (value === 'Place') {
       this._showPlaceDialog(placeTitle(this._deck), context);
@@ -253,6 +334,7 @@ export class _MyHomePageState {
       this._deck.shuffle();
       this.setState(() => {
         this._card = null;
+        this._newOrder();
       });
     }
     this._closeDialog(dialog);
@@ -317,12 +399,6 @@ function CountTable({
   );
 }
 
-/** Every picture the table can ask for: the 52 faces and the back. */
-const PICTURE_NAMES = [
-  ...FACES.flatMap((face) => SUITS.map((suit) => new Card(face, suit).png_name)),
-  BACK_PICTURE,
-];
-
 const prefersReducedMotion = (): boolean =>
   window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
@@ -372,10 +448,10 @@ export class MyHomePage extends Component<{ title: string }> {
         onDragUpdate: state._onDragUpdate,
         onDragEnd: state._onDragEnd,
       },
-      () => state._picturesReady && !this._navigator.blocksScreen(),
+      () => !this._navigator.blocksScreen(),
     );
     // Opening a dialog or the menu ends a gesture under way: a drag slides back, nothing deals.
-    const unsubscribe = this._navigator.subscribe(() => {
+    const cancelOnModal = this._navigator.subscribe(() => {
       if (this._navigator.isModalOpen()) gestures.cancel();
     });
     // No long-press menu or image drag on the table. Its touches are the page's own:
@@ -387,24 +463,24 @@ export class MyHomePage extends Component<{ title: string }> {
     this._cleanups.push(
       () => observer.disconnect(),
       () => gestures.dispose(),
-      unsubscribe,
+      cancelOnModal,
       () => body.removeEventListener('contextmenu', preventDefault),
       () => body.removeEventListener('dragstart', preventDefault),
       () => body.removeEventListener('touchmove', preventDefault),
     );
-    // The two pictures on the table first, so the first frame is not kept waiting
-    // behind the other 51; dealing waits for all of them.
-    const onTable = Object.values(state._pictures);
-    const others = PICTURE_NAMES.map((name) => state._imageFolder + name).filter(
-      (url) => !onTable.includes(url),
-    );
-    void preloadImages(onTable)
-      .then(() => preloadImages(others))
-      .then(() =>
-        state.setState(() => {
-          state._picturesReady = true;
-        }),
-      );
+    // Pictures come in the order the table needs them; each one in may let a waiting deal go.
+    // The worker is registered once they are all in, so it finds them in the HTTP cache.
+    const loader = new ImageLoader(() => {
+      state._dealWaiting();
+      if (loader.isIdle) registerServiceWorker();
+    });
+    state._pictureReady = (path) => loader.isSettled(path);
+    state._dealsHeld = () => this._navigator.isModalOpen();
+    state._wantPictures = (paths) => loader.want(paths);
+    loader.want(state._pictureOrder);
+    // A closed dialog lets waiting deals go.
+    const unsubscribe = this._navigator.subscribe(() => state._dealWaiting());
+    this._cleanups.push(unsubscribe, () => loader.dispose());
   }
 
   override componentWillUnmount(): void {
@@ -416,7 +492,7 @@ export class MyHomePage extends Component<{ title: string }> {
   /** Keyboard activation of the card deals as a tap does; pointer taps come through the recognizer. */
   readonly _onCardClick = (event: MouseEvent): void => {
     const state = this._state;
-    if (event.detail !== 0 || !state._picturesReady) return;
+    if (event.detail !== 0) return;
     state._onKeyDeal();
   };
 
@@ -437,6 +513,10 @@ export class MyHomePage extends Component<{ title: string }> {
             transform: `translate3d(${offset.left}px, ${offset.top}px, 0)`,
           };
     const currentName = cardLabel(state._card);
+    const busy = state._busy;
+    // A picture still on its way is not shown at all rather than half-drawn.
+    const shown = (path: string) =>
+      state._pictureReady(path) ? undefined : 'card-picture-waiting';
     return (
       <div class="app">
         <header class="title-bar">
@@ -455,21 +535,34 @@ export class MyHomePage extends Component<{ title: string }> {
           }}
         >
           <div class="card-box" aria-hidden="true" style={place(boxes?.next)}>
-            <img src={pictures.next} alt="" draggable={false} decoding="sync" />
+            <img
+              src={pictures.next}
+              alt=""
+              class={shown(pictures.next)}
+              draggable={false}
+              decoding="sync"
+            />
           </div>
           <button
             type="button"
             class="card-box card-current"
             aria-label={currentName}
-            aria-busy={!state._picturesReady}
+            aria-busy={busy}
             style={place(boxes?.current)}
             onClick={this._onCardClick}
             ref={(element) => {
               this._cardElement = element;
             }}
           >
-            <img src={pictures.current} alt="" draggable={false} decoding="sync" />
+            <img
+              src={pictures.current}
+              alt=""
+              class={shown(pictures.current)}
+              draggable={false}
+              decoding="sync"
+            />
           </button>
+          {busy && <span class="card-wait" aria-hidden="true" />}
           <p class="visually-hidden" aria-live="polite">
             {state._card === null ? '' : currentName}
           </p>

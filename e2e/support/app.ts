@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { newPhonePage, type PageOptions } from './browser.ts';
 import { touchTap } from './touch.ts';
 
-/** The app takes gestures once every picture is decoded; before that it ignores them. */
+/** The table at rest: both its pictures decoded and no deal waiting for one (it takes taps before, too). */
 export const READY_SELECTOR = 'button.card-current[aria-busy="false"]';
 
 export const MENU_ENTRIES = ['Decks', 'Reset', 'Shuffle', 'Place', 'Count'] as const;

@@ -10,7 +10,7 @@ export const TABLE = {
 
 type Selectors = typeof TABLE;
 
-/** The current card once every picture is decoded, so gestures count. */
+/** The table at rest: both its pictures decoded and no deal waiting for one (it takes taps before, too). */
 export const READY = `${TABLE.current}[aria-busy="false"]`;
 
 /** A rectangle in viewport CSS pixels. */

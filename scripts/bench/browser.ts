@@ -561,8 +561,13 @@ async function lighthouseScores(url: string): Promise<string[]> {
       ['largest-contentful-paint', 'largest contentful paint'],
     ] as const) {
       const value = report.audits[id]?.numericValue;
-      lines.push(row(`  ${label}`, value === undefined ? '-' : `${Math.round(value)} ms`));
+      const aim = id === 'largest-contentful-paint' ? 'aim ≤ 1200 ms' : '';
+      lines.push(row(`  ${label}`, value === undefined ? '-' : `${Math.round(value)} ms`, aim));
     }
+    const weight = report.audits['total-byte-weight']?.numericValue;
+    lines.push(
+      row('  total byte weight', weight === undefined ? '-' : `${(weight / 1024).toFixed(1)} KB`),
+    );
     return lines;
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);

@@ -1,0 +1,102 @@
+import type { Page } from 'playwright-core';
+import type { Point } from './touch.ts';
+
+/** What the page recorded of a visit, in ms since its navigation began. */
+export interface VisitRecord {
+  /** The first frame that showed the current card's picture drawn; NaN if none yet. */
+  firstPaint: number;
+  /** Lifts of a finger from the current card. */
+  taps: number[];
+  /** Each change of the current card's picture: when, what it shows, what lay under it just before. */
+  deals: { at: number; shown: string; under: string }[];
+  /** Frames from the first paint on. */
+  frames: number;
+  /** Of those, frames that showed a picture not yet loaded and decoded. */
+  undecoded: number;
+}
+
+interface Recorder {
+  velmoraVisit?: VisitRecord;
+  velmoraPainted?: (at: Point) => void;
+}
+
+// Runs in the page before its own scripts, on every navigation.
+function recordInPage(): void {
+  const w = window as Recorder;
+  const record: VisitRecord = {
+    firstPaint: Number.NaN,
+    taps: [],
+    deals: [],
+    frames: 0,
+    undecoded: 0,
+  };
+  w.velmoraVisit = record;
+  const name = (img: HTMLImageElement | null | undefined) =>
+    (img?.getAttribute('src') ?? '').replace(/^.*\//, '');
+  const parts = () => {
+    const card = document.querySelector<HTMLElement>('button.card-current');
+    const under = document.querySelector<HTMLElement>('main.table > .card-box[aria-hidden="true"]');
+    return { card, under, current: card?.querySelector('img'), next: under?.querySelector('img') };
+  };
+  /** Shown: its box laid out and visible, and the picture itself not hidden. */
+  const showing = (box: HTMLElement | null | undefined, img: HTMLImageElement | null | undefined) =>
+    box != null &&
+    img != null &&
+    getComputedStyle(box).visibility !== 'hidden' &&
+    getComputedStyle(img).visibility !== 'hidden';
+  const drawn = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
+  let lastUnder = '';
+  // The app sets its pictures in its own frame callback, after this one (asked for
+  // earlier): each tick sees what the frame before painted.
+  const tick = (time: number) => {
+    const { card, under, current, next } = parts();
+    if (card && current && showing(card, current) && drawn(current)) {
+      if (Number.isNaN(record.firstPaint)) {
+        record.firstPaint = time;
+        const box = card.getBoundingClientRect();
+        w.velmoraPainted?.({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
+      }
+    }
+    if (!Number.isNaN(record.firstPaint)) {
+      record.frames++;
+      const bad = [
+        [card, current],
+        [under, next],
+      ].some(
+        ([box, img]) => showing(box, img as HTMLImageElement) && !drawn(img as HTMLImageElement),
+      );
+      if (bad) record.undecoded++;
+    }
+    lastUnder = name(next);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  addEventListener(
+    'pointerup',
+    (event) => {
+      if ((event.target as Element | null)?.closest?.('button.card-current'))
+        record.taps.push(event.timeStamp);
+    },
+    true,
+  );
+  new MutationObserver((mutations) => {
+    for (const m of mutations) {
+      const img = m.target as HTMLImageElement;
+      if (img.parentElement?.matches('button.card-current'))
+        record.deals.push({ at: performance.now(), shown: name(img), under: lastUnder });
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['src'] });
+}
+
+/**
+ * From the next navigation of `page` on, the page records its visit (`readVisit`), and
+ * `painted` is called with the card's middle as soon as a frame has shown its picture.
+ */
+export async function recordVisits(page: Page, painted: (at: Point) => void): Promise<void> {
+  await page.exposeFunction('velmoraPainted', painted);
+  await page.addInitScript(recordInPage);
+}
+
+export function readVisit(page: Page): Promise<VisitRecord> {
+  return page.evaluate(() => (window as Recorder).velmoraVisit as VisitRecord);
+}

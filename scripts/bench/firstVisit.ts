@@ -1,0 +1,213 @@
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, type Point, touchTap } from '../../e2e/support/browser.ts';
+import { readVisit, recordVisits, type VisitRecord } from '../../e2e/support/firstVisit.ts';
+import { openShapedLink, PHONE_LINK, type ShapedLink } from '../../e2e/support/shapedLink.ts';
+import { PHONE, serveBuiltApp } from '../serve.ts';
+import { row } from './measure.ts';
+
+const RUNS = 3;
+const CPU_SLOWDOWN = 4;
+const TAP_GAP_MS = 200;
+const WINDOW_MS = 10_000;
+/** How long the worker may take to fill its store after a first visit. */
+const WORKER_WAIT_MS = 90_000;
+
+type Print = (line: string) => void;
+
+/** Figures of one cold first visit, its second visit and an offline start. */
+interface VisitFigures {
+  bytes: number;
+  pictureBytes: number;
+  /** Card pictures asked for more than once over the link. */
+  picturesTwice: number;
+  firstPaintMs: number;
+  firstDealMs: number;
+  /** Taps sent by the time the first deal showed. */
+  firstDealingTap: number;
+  tapsSent: number;
+  dealtInWindow: number;
+  undecodedFrames: number;
+  frames: number;
+  workerActive: boolean;
+  secondBytes: number;
+  secondFirstDealMs: number;
+  offlineFirstPaintMs: number;
+  offlineFirstDealMs: number;
+}
+
+/**
+ * The first visit on a phone's link, shaped where the page and its service worker both
+ * pass (a server in front of the app), with the CPU slowed and a cold cache; then a
+ * second visit and an offline start in the same profile. Medians of `RUNS`.
+ * `appUrl` measures an app already served; else the production build is served here.
+ */
+export async function benchFirstVisit(print: Print, appUrl?: string): Promise<void> {
+  const app = appUrl === undefined ? await serveBuiltApp() : null;
+  const link = await openShapedLink(appUrl ?? (app?.url as string));
+  const browser = await launchBrowser();
+  try {
+    const runs: VisitFigures[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await measureVisits(browser, link));
+    for (const line of firstVisitRows(runs)) print(line);
+  } finally {
+    await browser.close();
+    await link.close();
+    await app?.close();
+  }
+}
+
+async function measureVisits(browser: Browser, link: ShapedLink): Promise<VisitFigures> {
+  // A new context: empty HTTP cache, no worker, no storage.
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript('globalThis.__name ??= (fn) => fn;');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let painted: (at: Point) => void = () => {};
+    await recordVisits(page, (at) => painted(at));
+    const nextPaint = () =>
+      new Promise<Point>((resolve) => {
+        painted = resolve;
+      });
+
+    link.offline = false;
+    link.reset();
+    const first = await visitAndTap(page, link.url, nextPaint(), WINDOW_MS);
+    const workerActive = await page.evaluate(
+      (ms) =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+        ]),
+      WORKER_WAIT_MS,
+    );
+    // What the worker's store is still fetching lands too.
+    await page.waitForTimeout(1000);
+    const bytes = link.bytes();
+    const picturesTwice = Object.entries(bytes.requests).filter(
+      ([path, n]) => path.startsWith('assets/cards/') && n > 1,
+    ).length;
+    const inWindow = first.deals.filter((d) => d.at <= first.firstPaint + WINDOW_MS);
+
+    link.reset();
+    const second = await visitAndTap(page, link.url, nextPaint(), 0);
+    await page.waitForTimeout(2000);
+    const secondBytes = link.bytes().total;
+
+    link.offline = true;
+    const offline = await visitAndTap(page, link.url, nextPaint(), 0).catch(() => null);
+    link.offline = false;
+
+    return {
+      bytes: bytes.total,
+      pictureBytes: bytes.pictures,
+      picturesTwice,
+      firstPaintMs: first.firstPaint,
+      firstDealMs: first.deals[0]?.at ?? Number.NaN,
+      firstDealingTap: first.firstDealingTap,
+      tapsSent: first.taps.length,
+      dealtInWindow: inWindow.length,
+      undecodedFrames: first.undecoded,
+      frames: first.frames,
+      workerActive,
+      secondBytes,
+      secondFirstDealMs: second.deals[0]?.at ?? Number.NaN,
+      offlineFirstPaintMs: offline?.firstPaint ?? Number.NaN,
+      offlineFirstDealMs: offline?.deals[0]?.at ?? Number.NaN,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Opens `url` and taps the card every 200 ms from its first paint on: for `windowMs`,
+ * or with 0 until the first deal shows (at most 10 s).
+ */
+async function visitAndTap(
+  page: Page,
+  url: string,
+  painted: Promise<Point>,
+  windowMs: number,
+): Promise<VisitRecord & { firstDealingTap: number }> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const at = await Promise.race([
+    painted,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('no first paint')), 30_000),
+    ),
+  ]);
+  const start = performance.now();
+  const last = windowMs > 0 ? windowMs : WINDOW_MS;
+  for (let tap = 0; tap * TAP_GAP_MS < last; tap++) {
+    const wait = start + tap * TAP_GAP_MS - performance.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+    await touchTap(page, at.x, at.y);
+    if (windowMs === 0 && (await readVisit(page)).deals.length > 0) break;
+  }
+  const wait = start + last - performance.now();
+  if (windowMs > 0 && wait > 0) await page.waitForTimeout(wait);
+  if (windowMs === 0) {
+    await page
+      .waitForFunction(
+        () => ((window as { velmoraVisit?: VisitRecord }).velmoraVisit?.deals.length ?? 0) > 0,
+        undefined,
+        { timeout: 5000 },
+      )
+      .catch(() => {});
+  }
+  const record = await readVisit(page);
+  // The tap whose deal showed first: the last lift before it.
+  const dealAt = record.deals[0]?.at ?? Number.NaN;
+  const firstDealingTap = record.taps.filter((t) => t <= dealAt).length;
+  return { ...record, firstDealingTap };
+}
+
+const medianOf = (values: readonly number[]): number => {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+
+function firstVisitRows(runs: readonly VisitFigures[]): string[] {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const ms = (value: number) => (Number.isNaN(value) ? 'none' : `${Math.round(value)} ms`);
+  const each = (pick: (r: VisitFigures) => number, format: (v: number) => string) =>
+    `      runs: ${runs.map((r) => format(pick(r))).join(', ')}`;
+  const figure = (
+    label: string,
+    pick: (r: VisitFigures) => number,
+    format: (v: number) => string,
+    aim = '',
+  ) => [row(`  ${label}, median`, format(medianOf(runs.map(pick))), aim), each(pick, format)];
+  const count = (v: number) => (Number.isNaN(v) ? '-' : `${v}`);
+  const kbps = PHONE_LINK.bitsPerSecond / 1000;
+  return [
+    `  First visit: page and service worker through one shaped link (${kbps} kbit/s, ${PHONE_LINK.latencyMs} ms a request),`,
+    `  CPU slowed ${CPU_SLOWDOWN}×, cold cache, a tap every ${TAP_GAP_MS} ms from the card's first paint; ${runs.length} runs`,
+    ...figure('bytes over the link, page and worker', (r) => r.bytes, kb, 'aim ≤ 800 KB'),
+    ...figure('  of which card pictures', (r) => r.pictureBytes, kb),
+    ...figure('  card pictures fetched more than once', (r) => r.picturesTwice, count, 'aim 0'),
+    ...figure("the card's first paint after navigation", (r) => r.firstPaintMs, ms),
+    ...figure('first deal shown after navigation', (r) => r.firstDealMs, ms, 'aim ≤ 1500 ms'),
+    ...figure('  taps sent by then (all wait, in order)', (r) => r.firstDealingTap, count, 'aim 1'),
+    ...figure(`taps sent in the first ${WINDOW_MS / 1000} s`, (r) => r.tapsSent, count),
+    ...figure(
+      `  cards dealt in those ${WINDOW_MS / 1000} s`,
+      (r) => r.dealtInWindow,
+      count,
+      'aim equal',
+    ),
+    ...figure('frames that showed an undecoded picture', (r) => r.undecodedFrames, count, 'aim 0'),
+    ...figure('  of frames from the first paint', (r) => r.frames, count),
+    row(
+      '  service worker active after the visit',
+      `${runs.filter((r) => r.workerActive).length} of ${runs.length}`,
+    ),
+    ...figure('second visit: bytes over the link', (r) => r.secondBytes, kb, 'aim ~0'),
+    ...figure('  first deal shown after navigation', (r) => r.secondFirstDealMs, ms),
+    ...figure('offline start: first paint', (r) => r.offlineFirstPaintMs, ms),
+    ...figure('  first deal shown', (r) => r.offlineFirstDealMs, ms),
+  ];
+}
