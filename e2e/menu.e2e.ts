@@ -27,6 +27,7 @@ import {
 import {
   launchBrowser,
   type Point,
+  stampedTaps,
   touchDown,
   touchDrag,
   touchMove,
@@ -221,9 +222,7 @@ describe.concurrent('the tail of a quick gesture', () => {
     if (!entry) throw new Error('no Place entry');
     const at = { x: entry.x + entry.width / 2, y: entry.y + entry.height / 2 };
 
-    await touchTap(page, at.x, at.y);
-    await page.waitForTimeout(120);
-    await touchTap(page, at.x, at.y);
+    await stampedTaps(page, at, [120]);
     await page.waitForTimeout(400);
     expect(await openDialog(page).count()).toBe(1);
     expect(await dialogTitle(page)).toBe('0 / 52');
@@ -242,11 +241,7 @@ describe.concurrent('the tail of a quick gesture', () => {
       .boundingBox();
     if (!ok) throw new Error('no OK button');
 
-    // Three taps well inside the 300 ms after the close, even on a loaded machine.
-    for (let tap = 0; tap < 3; tap++) {
-      await touchTap(page, ok.x + ok.width / 2, ok.y + ok.height / 2);
-      await page.waitForTimeout(40);
-    }
+    await stampedTaps(page, { x: ok.x + ok.width / 2, y: ok.y + ok.height / 2 }, [90, 90]);
     await dialogsClosed(page);
     expect((await shownTable(page)).current).toBe('back');
     expect(await readPlace(page)).toEqual(['0 / 104', '2.00 decks remaining.']);

@@ -125,6 +125,17 @@ describe('releasing a dragged card', () => {
     expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
   });
 
+  test('a throw in flight when the menu opens deals before it, at the centre', () => {
+    state._onDragEnd({ x: 1200, y: 0 });
+    clock.frame();
+    state._dealsHeld = () => true;
+    state._onModalOpened();
+    expect(dealtCount()).toBe(1);
+    expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
+    settle();
+    expect(dealtCount()).toBe(1);
+  });
+
   test('a key on a card stopped off the centre deals in place, as a tap there does', () => {
     state._runAnimation({ x: 1200, y: 0 }, SIZE);
     clock.frame();

@@ -133,9 +133,20 @@ export class _MyHomePageState {
     this._onTap();
   };
 
-  /** Deals now if nothing waits and the pictures are in; else after what waits, once they are. */
+  /**
+   * The menu or a dialog is opening: a throw already in flight deals its card now, so
+   * the figures a dialog takes count it; it never lands behind the dialog.
+   */
+  _onModalOpened(): void {
+    this._controller.finish();
+  }
+
+  /**
+   * Deals now if nothing waits and the pictures are in; else after what waits, once they
+   * are. Waiting deals hold while a dialog is open; one asked for now was asked before it opened.
+   */
   _askToDeal(kind: 'tap' | 'throw'): void {
-    if (this._waitingDeals.length === 0 && !this._dealsHeld() && this._canDeal) {
+    if (this._waitingDeals.length === 0 && this._canDeal) {
       this._deal(kind);
     } else {
       this._waitingDeals.push(kind);
@@ -448,11 +459,14 @@ export class MyHomePage extends Component<{ title: string }> {
         onDragUpdate: state._onDragUpdate,
         onDragEnd: state._onDragEnd,
       },
-      () => !this._navigator.blocksScreen(),
+      (pressedAt) => !this._navigator.blocksScreen(pressedAt),
     );
-    // Opening a dialog or the menu ends a gesture under way: a drag slides back, nothing deals.
+    // Opening a dialog or the menu ends a gesture under way: nothing deals behind it.
+    // A throw in flight deals first; a drag under way slides back.
     const cancelOnModal = this._navigator.subscribe(() => {
-      if (this._navigator.isModalOpen()) gestures.cancel();
+      if (!this._navigator.isModalOpen()) return;
+      state._onModalOpened();
+      gestures.cancel();
     });
     // No long-press menu or image drag on the table. Its touches are the page's own:
     // a fling the browser started from them would swallow the next tap elsewhere.

@@ -51,16 +51,17 @@ export async function touchTap(page: Page, x: number, y: number): Promise<void> 
   await page.touchscreen.tap(x, y);
 }
 
-/** Puts a finger down at `at`; its events carry explicit timestamps from here on. */
-export async function touchDown(page: Page, at: Point, id = 1): Promise<Finger> {
-  const finger: Finger = {
-    page,
-    cdp: await cdpOf(page),
-    id,
-    x: at.x,
-    y: at.y,
-    time: Date.now() / 1000,
-  };
+/**
+ * Puts a finger down at `at`, now or at the given `time` (seconds); its events carry
+ * explicit timestamps from here on.
+ */
+export async function touchDown(
+  page: Page,
+  at: Point,
+  id = 1,
+  time = Date.now() / 1000,
+): Promise<Finger> {
+  const finger: Finger = { page, cdp: await cdpOf(page), id, x: at.x, y: at.y, time };
   await send(finger, 'touchStart');
   return finger;
 }
@@ -80,6 +81,21 @@ export async function touchMove(finger: Finger, step: TouchStep): Promise<void> 
 export async function touchHold(finger: Finger, ms: number): Promise<void> {
   await finger.page.waitForTimeout(ms);
   finger.time += ms / 1000;
+}
+
+/**
+ * Quick taps at `at`, each stamped `gapsMs[i]` after the one before, however late a
+ * loaded machine delivers them: the page judges by when the finger landed.
+ */
+export async function stampedTaps(page: Page, at: Point, gapsMs: readonly number[]): Promise<void> {
+  let time = Date.now() / 1000;
+  for (const [i, gap] of [0, ...gapsMs].entries()) {
+    if (i > 0) await page.waitForTimeout(gap);
+    time += gap / 1000;
+    const finger = await touchDown(page, at, 1, time);
+    await touchUp(finger, 20);
+    time = finger.time;
+  }
 }
 
 /** Lifts the finger, `afterMs` after its last event. */

@@ -34,6 +34,7 @@ function initialFocusTarget(dialog: HTMLDialogElement, focus: InitialFocus): HTM
 /**
  * A press on the backdrop this soon after the dialog shows is the tail of the
  * gesture that opened it (a double tap's second tap), not a wish to close it.
+ * Judged by when the finger landed, so a busy page that handles it late still knows.
  */
 const OPENING_TAIL_MS = 300;
 
@@ -106,7 +107,7 @@ export function AlertDialog({
       onClose={() => context.close()}
       onPointerDown={(event) => {
         pressBeganOnBackdrop.current =
-          performance.now() - shownAt.current >= OPENING_TAIL_MS &&
+          event.timeStamp - shownAt.current >= OPENING_TAIL_MS &&
           isOnBackdrop(event.currentTarget, event);
       }}
       onClick={(event) => {

@@ -50,7 +50,8 @@ export interface TapDragRecognizer {
 export function recognizeTapAndDrag(
   element: HTMLElement,
   handlers: TapDragHandlers,
-  enabled: () => boolean = () => true,
+  /** Asked at each press, with the time the finger landed (`event.timeStamp`). */
+  enabled: (pressedAt: number) => boolean = () => true,
 ): TapDragRecognizer {
   let active: ActivePointer | null = null;
 
@@ -60,7 +61,8 @@ export function recognizeTapAndDrag(
   };
 
   const down = (event: PointerEvent) => {
-    if (active !== null || !event.isPrimary || event.button > 0 || !enabled()) return;
+    if (active !== null || !event.isPrimary || event.button > 0 || !enabled(event.timeStamp))
+      return;
     element.setPointerCapture(event.pointerId);
     const tracker = new VelocityTracker();
     tracker.addPosition(event.timeStamp, event.clientX, event.clientY);

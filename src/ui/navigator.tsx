@@ -147,9 +147,11 @@ export class Navigator {
    * True while the screen should ignore its own gestures: while a dialog or
    * pop-up is open, and for a moment after one closes, so that the tail of the
    * gesture that closed it (a double tap's second tap) does not reach the screen.
+   * `pressedAt` is when the finger landed, in the clock's time; a press handled late is
+   * still judged by it.
    */
-  blocksScreen(): boolean {
-    return this.isModalOpen() || this.#now() - this.#closedAt < CLOSE_SETTLE_MS;
+  blocksScreen(pressedAt: number = this.#now()): boolean {
+    return this.isModalOpen() || pressedAt - this.#closedAt < CLOSE_SETTLE_MS;
   }
 
   /** Calls `listener` after every change of the open dialogs and pop-ups; gives the unsubscribe. */
