@@ -85,6 +85,50 @@ export async function launchEngine(name: EngineName): Promise<Engine> {
   }
 }
 
+/** A move of a W3C WebDriver pointer to `to` in the viewport, taking `duration` ms. */
+function pointerMove(to: Point, duration = 0) {
+  // Classic WebDriver takes whole pixels only.
+  return {
+    type: 'pointerMove',
+    origin: 'viewport',
+    x: Math.round(to.x),
+    y: Math.round(to.y),
+    duration,
+  };
+}
+
+/**
+ * `EnginePage.mouseDrag` as one W3C WebDriver (classic or BiDi) pointer action list: the
+ * browser paces each move by its `dtMs`, and releases right after the last move or the rest.
+ */
+export function mouseDragActions(from: Point, steps: readonly TouchStep[], holdMs: number) {
+  let point = from;
+  const moves = steps.map((step) => {
+    point = { x: point.x + step.dx, y: point.y + step.dy };
+    return pointerMove(point, step.dtMs);
+  });
+  return mouseActions([
+    pointerMove(from),
+    { type: 'pointerDown', button: 0 },
+    ...moves,
+    ...(holdMs > 0 ? [{ type: 'pause', duration: holdMs }] : []),
+    { type: 'pointerUp', button: 0 },
+  ]);
+}
+
+/** A left click at `at` as a W3C WebDriver pointer action list. */
+export function mouseClickActions(at: Point) {
+  return mouseActions([
+    pointerMove(at),
+    { type: 'pointerDown', button: 0 },
+    { type: 'pointerUp', button: 0 },
+  ]);
+}
+
+function mouseActions(actions: object[]) {
+  return { type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions };
+}
+
 export const sleep = (ms: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,5 +1,5 @@
 import puppeteer, { type Browser, type KeyInput, type Page } from 'puppeteer-core';
-import { type Engine, type EnginePage, type Size, sleep } from '../engine.ts';
+import { type Engine, type EnginePage, mouseDragActions, type Size } from '../engine.ts';
 import { findExecutable } from '../executables.ts';
 
 /** The Firefox to test with: `FIREFOX_PATH` if set, else firefox-esr or firefox on PATH. */
@@ -49,20 +49,9 @@ async function openPage(browser: Browser, url: string, size: Size): Promise<Engi
     evaluate: (fn, ...args) => page.evaluate(fn as (...a: unknown[]) => unknown, ...args) as never,
     tap: (at) => page.touchscreen.tap(at.x, at.y),
     click: (at) => page.mouse.click(at.x, at.y),
-    // BiDi stamps events as they happen, so the moves are paced by waiting.
-    mouseDrag: async (from, steps, holdMs) => {
-      let { x, y } = from;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      for (const step of steps) {
-        await sleep(step.dtMs);
-        x += step.dx;
-        y += step.dy;
-        await page.mouse.move(x, y);
-      }
-      if (holdMs > 0) await sleep(holdMs);
-      await page.mouse.up();
-    },
+    // One action list, paced by the browser, so the release comes right after the last
+    // move (or the rest), however busy the machine.
+    mouseDrag: (from, steps, holdMs) => performActions(page, mouseDragActions(from, steps, holdMs)),
     press: (key) => page.keyboard.press(key as KeyInput),
     type: (text) => page.keyboard.type(text),
     back: async () => {
@@ -73,6 +62,26 @@ async function openPage(browser: Browser, url: string, size: Size): Promise<Engi
     problems: async () => [...problems],
     close: () => context.close(),
   };
+}
+
+/**
+ * Sends one BiDi `input.performActions` for the page. Puppeteer's mouse sends each move on
+ * its own, so a drag's timing would be the machine's; its frame's browsing context sends a
+ * whole list. (Not in Puppeteer's public types: checked here, so a change fails clearly.)
+ */
+async function performActions(page: Page, source: object): Promise<void> {
+  const context = (page.mainFrame() as unknown as { browsingContext?: BrowsingContext })
+    .browsingContext;
+  if (typeof context?.performActions !== 'function') {
+    throw new Error("this Puppeteer's frames have no browsingContext.performActions");
+  }
+  await context.performActions([source]);
+  await context.releaseActions?.();
+}
+
+interface BrowsingContext {
+  performActions(actions: object[]): Promise<void>;
+  releaseActions?(): Promise<void>;
 }
 
 function recordProblems(page: Page): string[] {

@@ -6,7 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Client } from 'webdriver';
-import { type Engine, type EnginePage, type Key, type Size, sleep, viewportOf } from '../engine.ts';
+import {
+  type Engine,
+  type EnginePage,
+  type Key,
+  mouseClickActions,
+  mouseDragActions,
+  type Size,
+  sleep,
+  viewportOf,
+} from '../engine.ts';
 import { findExecutable } from '../executables.ts';
 
 const DEBIAN_DRIVER = 'Debian: apt-get install -y webkit2gtk-driver';
@@ -134,12 +143,8 @@ export async function launchWebKit(): Promise<Engine> {
           'wdio:enforceWebDriverClassic': true,
           'webkitgtk:browserOptions': {
             binary,
-            args: [
-              '--automation',
-              // No toolbar, so the window's size is the viewport's.
-              '--full-screen',
-              '--enable-write-console-messages-to-stdout=true',
-            ],
+            // No toolbar, so the window's size is the viewport's.
+            args: ['--automation', '--full-screen'],
           },
         } as WebdriverIO.Capabilities,
       });
@@ -178,15 +183,6 @@ async function openPage(
       `MiniBrowser's viewport stays ${now.width}×${now.height}, not ${to.width}×${to.height}`,
     );
   };
-  const mouse = (actions: object[]) =>
-    act(client, { type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions });
-  const at = (x: number, y: number, duration = 0) => ({
-    type: 'pointerMove',
-    origin: 'viewport',
-    x: Math.round(x),
-    y: Math.round(y),
-    duration,
-  });
   const keys = (text: string) =>
     act(client, {
       type: 'key',
@@ -202,34 +198,10 @@ async function openPage(
   await evaluate(watchInPage);
   return {
     evaluate,
-    tap: (point) =>
-      mouse([
-        at(point.x, point.y),
-        { type: 'pointerDown', button: 0 },
-        { type: 'pointerUp', button: 0 },
-      ]),
-    click: (point) =>
-      mouse([
-        at(point.x, point.y),
-        { type: 'pointerDown', button: 0 },
-        { type: 'pointerUp', button: 0 },
-      ]),
+    tap: (point) => act(client, mouseClickActions(point)),
+    click: (point) => act(client, mouseClickActions(point)),
     // One action list, paced by the driver: each move takes its `dtMs`.
-    mouseDrag: (from, steps, holdMs) => {
-      let { x, y } = from;
-      const moves = steps.map((step) => {
-        x += step.dx;
-        y += step.dy;
-        return at(x, y, step.dtMs);
-      });
-      return mouse([
-        at(from.x, from.y),
-        { type: 'pointerDown', button: 0 },
-        ...moves,
-        ...(holdMs > 0 ? [{ type: 'pause', duration: holdMs }] : []),
-        { type: 'pointerUp', button: 0 },
-      ]);
-    },
+    mouseDrag: (from, steps, holdMs) => act(client, mouseDragActions(from, steps, holdMs)),
     press: (key) => keys(KEYS[key]),
     type: keys,
     back: () => client.back(),
