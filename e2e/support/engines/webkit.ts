@@ -83,10 +83,10 @@ const SCALE = 2;
  * window. The driver turns touch actions into mouse events, so a tap here is a mouse click.
  *
  * The driver passes no console messages on, and a browser it drives writes none out. So a
- * page's problems come from two places: what a plain MiniBrowser writes on its standard
- * output while it loads the same URL up to its load event ("CONSOLE SECURITY ERROR …"),
- * and from the load event on, what the page's own console and error events report to a
- * watch put into it (`watchInPage`).
+ * page's problems come from two places: what a plain MiniBrowser, opened on the same URL
+ * beside the driven one, writes out from its first byte on ("CONSOLE SECURITY ERROR …"),
+ * and, from the load event on, what the driven page's console and error events report to
+ * a watch put into it (`watchInPage`).
  */
 export async function launchWebKit(): Promise<Engine> {
   const processes: ChildProcess[] = [];
@@ -156,8 +156,8 @@ export async function launchWebKit(): Promise<Engine> {
       version,
       tap: 'mouse',
       open: async (url, size) => {
-        const [client, early] = await Promise.all([session(), loadMessages(binary, url, env)]);
-        return openPage(client, url, size, early);
+        const [client, plain] = await Promise.all([session(), witness(binary, url, env)]);
+        return openPage(client, url, size, plain);
       },
       close: stop,
     };
@@ -171,8 +171,13 @@ async function openPage(
   client: Client,
   url: string,
   size: Size,
-  early: readonly string[],
+  plain: Witness,
 ): Promise<EnginePage> {
+  let early: Promise<string[]> | undefined;
+  const stopPlain = () => {
+    early ??= plain.stop();
+    return early;
+  };
   const evaluate: EnginePage['evaluate'] = (fn, ...args) =>
     client.executeScript(`return (${fn}).apply(null, arguments);`, args as object[]) as never;
   const resize = async (to: Size) => {
@@ -207,8 +212,11 @@ async function openPage(
     back: () => client.back(),
     resize,
     viewport: () => viewportOf({ evaluate }),
-    problems: async () => [...early, ...(await evaluate(watchedProblems))],
-    close: () => client.deleteSession(),
+    problems: async () => [...(await stopPlain()), ...(await evaluate(watchedProblems))],
+    close: async () => {
+      await stopPlain();
+      await client.deleteSession();
+    },
   };
 }
 
@@ -238,24 +246,36 @@ function watchedProblems(): string[] {
   return (window as Watched).velmoraProblems ?? ['the problem watch is gone: the page reloaded'];
 }
 
+/** A plain MiniBrowser showing one page, for the console messages it writes out. */
+interface Witness {
+  /** Ends it, at once and without a word more, and gives the messages it wrote. */
+  stop(): Promise<string[]>;
+}
+
 /**
- * The console errors and warnings a plain MiniBrowser writes while it loads `url`, up to the
- * load event, when it quits. (A private window writes none, hence the temporary data folder.)
+ * How long a witness runs at least: a fresh MiniBrowser takes about 1.5 s to load the app
+ * on an idle machine, so this leaves room for a busy one. (Nothing in it tells when its
+ * page has loaded; its own quit-after-load cuts the page off mid-work, which then logs.)
  */
-function loadMessages(binary: string, url: string, env: NodeJS.ProcessEnv): Promise<string[]> {
-  // Line-buffered, so every line is out when it quits.
+const WITNESS_MS = 4000;
+
+/**
+ * Opens `url` in a plain MiniBrowser of its own (its own data folder too: a private
+ * window writes no messages). It runs until stopped, at least `WITNESS_MS`, so that its
+ * page loads in full; it is killed outright, so it says nothing as it goes.
+ */
+async function witness(binary: string, url: string, env: NodeJS.ProcessEnv): Promise<Witness> {
+  const home = await mkdtemp(join(tmpdir(), 'velmora-webkit-witness-'));
+  // Line-buffered, so every line is out as it is written.
   const child = spawn(
     'stdbuf',
-    [
-      '-oL',
-      binary,
-      '--full-screen',
-      '--enable-write-console-messages-to-stdout=true',
-      '--exit-after-load',
-      url,
-    ],
-    // A group of its own, so its web process, which outlives it, can be ended with it.
-    { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    ['-oL', binary, '--full-screen', '--enable-write-console-messages-to-stdout=true', url],
+    {
+      env: { ...env, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // A group of its own, so its web and network processes end with it.
+      detached: true,
+    },
   );
   const lines: string[] = [];
   for (const stream of [child.stdout, child.stderr]) {
@@ -263,22 +283,22 @@ function loadMessages(binary: string, url: string, env: NodeJS.ProcessEnv): Prom
       if (/^CONSOLE \S+ (ERROR|WARN)/.test(line)) lines.push(line);
     });
   }
-  const timer = setTimeout(() => {
-    lines.push(`MiniBrowser did not finish loading ${url} in 20 s`);
-    child.kill('SIGTERM');
-  }, 20_000);
   // `close` comes once its output is read to the end, which `exit` need not wait for.
-  return new Promise((resolve) =>
-    child.once('close', () => {
-      clearTimeout(timer);
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  const started = Date.now();
+  return {
+    stop: async () => {
+      await sleep(started + WITNESS_MS - Date.now());
       try {
-        if (child.pid) process.kill(-child.pid, 'SIGTERM');
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
       } catch {
         // The group is gone already.
       }
-      resolve(lines);
-    }),
-  );
+      await closed;
+      await rm(home, { recursive: true, force: true, maxRetries: 10 });
+      return lines;
+    },
+  };
 }
 
 async function act(client: Client, source: object): Promise<void> {
