@@ -14,6 +14,7 @@ import {
   countRows,
   decksFieldValue,
   dialogsClosed,
+  liftAfterMs,
   MENU_ENTRIES,
   type MenuEntry,
   openApp,
@@ -28,6 +29,7 @@ import {
   typeDecks,
   waitForCurrent,
   waitUntil,
+  watchPointer,
 } from '../support/player.ts';
 import { type Box, centredBox, labelOf, type TableView } from '../support/table.ts';
 
@@ -329,19 +331,36 @@ export function playerChecks(name: EngineName): void {
         expectBox(after.card, before.card);
       });
 
+      // Firefox and WebKit stamp events as they dispatch them, so on a busy machine the
+      // release can come over 40 ms after the last move, which the app rightly takes for a
+      // rest: then the card must come back and deal nothing, and the throw is tried again.
+      // The page's own clock says which it was.
       test('a fast throw flies off and deals one card', async ({ open }) => {
         const page = await open();
-        const before = await settledTable(page);
-        // 45 px a step on a 390 px screen is 7 widths a second, far over the 2 of a throw,
-        // even where the driver's moves come late; it ends on the screen.
+        // 45 px a step on a 390 px screen is 7 widths a second, far over the 2 of a throw;
+        // it ends on the screen.
         const steps = Array.from({ length: 6 }, () => ({ dx: 45, dy: 0, dtMs: 16 }));
-        const from = await cardMiddle(page);
-        await page.mouseDrag({ x: from.x - 100, y: from.y }, steps, 0);
-        await waitForCurrent(page, before.next);
-        const after = await settledTable(page);
-        expectOneDeal(before, after);
-        expectBox(after.card, before.card);
-        expect(await readPlace(page)).toEqual(['1 / 52', '0.98 decks remaining.']);
+        const lifts: number[] = [];
+        for (;;) {
+          const before = await settledTable(page);
+          const from = await cardMiddle(page);
+          await watchPointer(page);
+          await page.mouseDrag({ x: from.x - 100, y: from.y }, steps, 0);
+          const lift = await liftAfterMs(page);
+          lifts.push(lift);
+          if (lift <= 40) {
+            await waitForCurrent(page, before.next);
+            const after = await settledTable(page);
+            expectOneDeal(before, after);
+            expectBox(after.card, before.card);
+            expect(await readPlace(page)).toEqual(['1 / 52', '0.98 decks remaining.']);
+            break;
+          }
+          const after = await settledTable(page);
+          expectNoDeal(before, after);
+          expectBox(after.card, before.card);
+          expect(lifts.length, `lifted late each time: ${lifts.join(', ')} ms`).toBeLessThan(3);
+        }
       });
     });
 

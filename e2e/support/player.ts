@@ -246,3 +246,24 @@ export async function settledTable(page: EnginePage, frames = 6): Promise<TableV
 export async function cardMiddle(page: EnginePage): Promise<Point> {
   return centreOf((await readTable(page)).card);
 }
+
+type PointerWatch = { velmoraPointer?: { move: number; up: number } };
+
+/** From now on the page notes the time of the last pointer move and of the last release. */
+export function watchPointer(page: EnginePage): Promise<void> {
+  return page.evaluate(() => {
+    const times = { move: Number.NaN, up: Number.NaN };
+    (window as PointerWatch).velmoraPointer = times;
+    const options = { capture: true };
+    addEventListener('pointermove', (event) => (times.move = event.timeStamp), options);
+    addEventListener('pointerup', (event) => (times.up = event.timeStamp), options);
+  });
+}
+
+/** How long after its last move the watched pointer was released, by the page's own clock. */
+export function liftAfterMs(page: EnginePage): Promise<number> {
+  return page.evaluate(() => {
+    const times = (window as PointerWatch).velmoraPointer;
+    return times ? times.up - times.move : Number.NaN;
+  });
+}
