@@ -1,66 +1,8 @@
-import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import {
-  type Browser,
-  type BrowserContextOptions,
-  chromium,
-  type LaunchOptions,
-  type Page,
-} from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
+export { findChromium, launchBrowser, QUIET_FLAGS } from './chromium.ts';
 export * from './touch.ts';
-
-/** Flags that keep Chromium from calling home on a closed network. */
-export const QUIET_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** The Chromium to test with: `CHROME_PATH` if set, else the first of chromium, chromium-browser, google-chrome on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROME_PATH;
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    throw new Error(`CHROME_PATH is ${configured}, which is not an executable file`);
-  }
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of CHROMIUM_NAMES) {
-    for (const dir of dirs) {
-      const file = join(dir, name);
-      if (isExecutable(file)) return file;
-    }
-  }
-  throw new Error(
-    `No Chromium found: set CHROME_PATH, or put one of ${CHROMIUM_NAMES.join(', ')} on PATH ` +
-      '(Debian: apt-get install -y chromium)',
-  );
-}
-
-/** Launches the system Chromium headless; `options` are passed on (e.g. `{ headless: false }` to watch). */
-export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  // Playwright itself adds --no-sandbox, which root needs.
-  return chromium.launch({
-    executablePath: findChromium(),
-    ...options,
-    args: [...QUIET_FLAGS, ...(options.args ?? [])],
-  });
-}
 
 export interface PageOptions {
   /** A phone (390×844 at 3×, touch) unless `desktop` (1280×800 at 1×, mouse). */

@@ -62,7 +62,7 @@ export function alignmentOf(view: TableView): Point {
 }
 
 // Runs in the page: the same reading as `TableView`, from the DOM alone.
-function readInPage(selectors: Selectors): TableView {
+export function readInPage(selectors: Selectors): TableView {
   const box = (element: Element): Box => {
     const { left, top, width, height } = element.getBoundingClientRect();
     return { left, top, width, height };
@@ -212,6 +212,8 @@ export async function mouseDrag(
   steps: readonly TouchStep[],
   /** Runs with the button still down after the last move, e.g. to start `watchCard`. */
   beforeRelease?: () => Promise<void>,
+  /** The release is stamped this long after the last move, the mouse held still till then. */
+  holdMs = 0,
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   let { x, y } = from;
@@ -236,6 +238,7 @@ export async function mouseDrag(
       await send('mouseMoved', true);
     }
     await beforeRelease?.();
+    timestamp += holdMs / 1000;
     await send('mouseReleased', false);
   } finally {
     await cdp.detach();

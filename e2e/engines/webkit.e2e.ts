@@ -1,0 +1,3 @@
+import { playerChecks } from './checks.ts';
+
+playerChecks('webkit');

@@ -1,0 +1,61 @@
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../chromium.ts';
+import { type Engine, type EnginePage, type Key, type Size, sleep, viewportOf } from '../engine.ts';
+import { mouseDrag } from '../table.ts';
+
+// Playwright's names for the keys that differ from `KeyboardEvent.key`.
+const KEYS: Partial<Record<Key, string>> = { ' ': 'Space' };
+
+/** Chromium through Playwright: real touch (the DevTools protocol's touch events), as today's tests. */
+export async function launchChromium(): Promise<Engine> {
+  const browser = await launchBrowser();
+  return {
+    name: 'chromium',
+    version: `Chromium ${browser.version()}`,
+    tap: 'touch',
+    open: (url, size) => openPage(browser, url, size),
+    close: () => browser.close(),
+  };
+}
+
+async function openPage(browser: Browser, url: string, size: Size): Promise<EnginePage> {
+  const context = await browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const problems = recordProblems(page);
+  await page.goto(url, { waitUntil: 'load' });
+  // As an expression, since Playwright hands a function only one argument.
+  const evaluate: EnginePage['evaluate'] = (fn, ...args) =>
+    page.evaluate(`(${fn})(...${JSON.stringify(args)})`);
+  return {
+    evaluate,
+    tap: (at) => page.touchscreen.tap(at.x, at.y),
+    click: (at) => page.mouse.click(at.x, at.y),
+    mouseDrag: (from, steps, holdMs) => mouseDrag(page, from, steps, () => sleep(holdMs), holdMs),
+    press: (key) => page.keyboard.press(KEYS[key] ?? key),
+    type: (text) => page.keyboard.type(text),
+    back: async () => {
+      await page.goBack();
+    },
+    resize: (to) => page.setViewportSize(to),
+    viewport: () => viewportOf({ evaluate }),
+    problems: async () => [...problems],
+    close: () => context.close(),
+  };
+}
+
+function recordProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    const type = message.type();
+    if (type !== 'error' && type !== 'warning') return;
+    const { url } = message.location();
+    problems.push(`${type}: ${message.text()}${url ? ` (${url})` : ''}`);
+  });
+  page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+  return problems;
+}

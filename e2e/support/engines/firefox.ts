@@ -1,0 +1,99 @@
+import puppeteer, { type Browser, type KeyInput, type Page } from 'puppeteer-core';
+import { type Engine, type EnginePage, mouseDragActions, type Size } from '../engine.ts';
+import { findExecutable } from '../executables.ts';
+
+/** The Firefox to test with: `FIREFOX_PATH` if set, else firefox-esr or firefox on PATH. */
+export function findFirefox(env: NodeJS.ProcessEnv = process.env): string {
+  return findExecutable(
+    {
+      names: ['firefox-esr', 'firefox'],
+      setting: 'FIREFOX_PATH',
+      install: 'Debian: apt-get install -y firefox-esr',
+    },
+    env,
+  );
+}
+
+/**
+ * Firefox through Puppeteer over WebDriver BiDi, which Firefox speaks itself: no
+ * geckodriver. BiDi's touch actions give real touch and `pointerType: "touch"` events.
+ */
+export async function launchFirefox(): Promise<Engine> {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: findFirefox(),
+    headless: true,
+    extraPrefsFirefox: {
+      // Nothing of its own over the network on a closed machine.
+      'browser.safebrowsing.update.enabled': false,
+      'network.captive-portal-service.enabled': false,
+      'network.connectivity-service.enabled': false,
+    },
+  });
+  return {
+    name: 'firefox',
+    version: `Firefox ${(await browser.version()).replace(/^\D*/, '')}`,
+    tap: 'touch',
+    open: (url, size) => openPage(browser, url, size),
+    close: () => browser.close(),
+  };
+}
+
+async function openPage(browser: Browser, url: string, size: Size): Promise<EnginePage> {
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
+  await page.setViewport({ ...size, deviceScaleFactor: 3 });
+  const problems = recordProblems(page);
+  await page.goto(url, { waitUntil: 'load' });
+  return {
+    evaluate: (fn, ...args) => page.evaluate(fn as (...a: unknown[]) => unknown, ...args) as never,
+    tap: (at) => page.touchscreen.tap(at.x, at.y),
+    click: (at) => page.mouse.click(at.x, at.y),
+    // One action list, paced by the browser, so the release comes right after the last
+    // move (or the rest), however busy the machine.
+    mouseDrag: (from, steps, holdMs) => performActions(page, mouseDragActions(from, steps, holdMs)),
+    press: (key) => page.keyboard.press(key as KeyInput),
+    type: (text) => page.keyboard.type(text),
+    back: async () => {
+      await page.goBack();
+    },
+    resize: (to) => page.setViewport({ ...to, deviceScaleFactor: 3 }),
+    viewport: () => page.evaluate(() => ({ width: innerWidth, height: innerHeight })),
+    problems: async () => [...problems],
+    close: () => context.close(),
+  };
+}
+
+/**
+ * Sends one BiDi `input.performActions` for the page. Puppeteer's mouse sends each move on
+ * its own, so a drag's timing would be the machine's; its frame's browsing context sends a
+ * whole list. (Not in Puppeteer's public types: checked here, so a change fails clearly.)
+ */
+async function performActions(page: Page, source: object): Promise<void> {
+  const context = (page.mainFrame() as unknown as { browsingContext?: BrowsingContext })
+    .browsingContext;
+  if (typeof context?.performActions !== 'function') {
+    throw new Error("this Puppeteer's frames have no browsingContext.performActions");
+  }
+  await context.performActions([source]);
+  await context.releaseActions?.();
+}
+
+interface BrowsingContext {
+  performActions(actions: object[]): Promise<void>;
+  releaseActions?(): Promise<void>;
+}
+
+function recordProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    const type = message.type();
+    if (type !== 'error' && type !== 'warn') return;
+    const { url } = message.location();
+    problems.push(`${type}: ${message.text()}${url ? ` (${url})` : ''}`);
+  });
+  page.on('pageerror', (error) =>
+    problems.push(`uncaught: ${error instanceof Error ? error.message : String(error)}`),
+  );
+  return problems;
+}

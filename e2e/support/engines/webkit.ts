@@ -1,0 +1,360 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Client } from 'webdriver';
+import {
+  type Engine,
+  type EnginePage,
+  type Key,
+  mouseClickActions,
+  mouseDragActions,
+  type Size,
+  sleep,
+  viewportOf,
+} from '../engine.ts';
+import { findExecutable } from '../executables.ts';
+
+const DEBIAN_DRIVER = 'Debian: apt-get install -y webkit2gtk-driver';
+
+/** WebKitGTK's WebDriver: `WEBKIT_DRIVER_PATH` if set, else WebKitWebDriver on PATH. */
+export function findWebKitDriver(env: NodeJS.ProcessEnv = process.env): string {
+  return findExecutable(
+    { names: ['WebKitWebDriver'], setting: 'WEBKIT_DRIVER_PATH', install: DEBIAN_DRIVER },
+    env,
+  );
+}
+
+/**
+ * WebKitGTK's small browser: `MINIBROWSER_PATH` if set, else MiniBrowser on PATH, else
+ * where Debian's libwebkit2gtk-4.1-0 keeps it (off PATH, under the architecture's folder).
+ */
+export function findMiniBrowser(env: NodeJS.ProcessEnv = process.env): string {
+  const archFolders = (() => {
+    try {
+      return readdirSync('/usr/lib').filter((name) => name.endsWith('-linux-gnu'));
+    } catch {
+      return [];
+    }
+  })();
+  return findExecutable(
+    {
+      names: ['MiniBrowser'],
+      setting: 'MINIBROWSER_PATH',
+      files: [
+        ...archFolders.map((arch) => join('/usr/lib', arch, 'webkit2gtk-4.1/MiniBrowser')),
+        '/usr/libexec/webkit2gtk-4.1/MiniBrowser',
+      ],
+      install: 'Debian: apt-get install -y libwebkit2gtk-4.1-0',
+    },
+    env,
+  );
+}
+
+function findXProgram(name: string, install: string): string {
+  return findExecutable({
+    names: [name],
+    setting: `${name.toUpperCase().replaceAll('-', '_')}_PATH`,
+    install,
+  });
+}
+
+// WebDriver's codes for the keys that are not characters.
+const KEYS: Record<Key, string> = {
+  Tab: '\uE004',
+  Enter: '\uE007',
+  ' ': ' ',
+  Escape: '\uE00C',
+  Backspace: '\uE003',
+};
+
+// The virtual screen, in CSS pixels: room for a phone turned either way.
+const SCREEN = { width: 1000, height: 1000 };
+// Device pixels per CSS pixel, as GTK scales its windows.
+const SCALE = 2;
+
+/**
+ * WebKitGTK's MiniBrowser through WebKitWebDriver over plain W3C WebDriver. MiniBrowser has
+ * no headless mode, so it runs on a virtual X screen of its own, full screen with no window
+ * manager: then its window takes any size from 334 CSS pixels wide, and the viewport is the
+ * window. The driver turns touch actions into mouse events, so a tap here is a mouse click.
+ *
+ * The driver passes no console messages on, and a browser it drives writes none out. So a
+ * page's problems come from two places: what a plain MiniBrowser, opened on the same URL
+ * beside the driven one, writes out from its first byte on ("CONSOLE SECURITY ERROR …"),
+ * and, from the load event on, what the driven page's console and error events report to
+ * a watch put into it (`watchInPage`).
+ */
+export async function launchWebKit(): Promise<Engine> {
+  const processes: ChildProcess[] = [];
+  const folders: string[] = [];
+  const stop = async () => {
+    for (const child of processes.reverse()) await ended(child);
+    for (const folder of folders)
+      await rm(folder, { recursive: true, force: true, maxRetries: 10 });
+  };
+  try {
+    const xvfb = spawn(
+      findXProgram('Xvfb', 'Debian: apt-get install -y xvfb'),
+      [
+        '-displayfd',
+        '3',
+        '-screen',
+        '0',
+        `${SCREEN.width * SCALE}x${SCREEN.height * SCALE}x24`,
+        '-nolisten',
+        'tcp',
+      ],
+      { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
+    );
+    processes.push(xvfb);
+    const display = `:${await firstLine(xvfb, 3)}`;
+    // Its own data and cache folders, so nothing lands in the developer's home.
+    const home = await mkdtemp(join(tmpdir(), 'velmora-webkit-'));
+    folders.push(home);
+    const env = {
+      ...process.env,
+      DISPLAY: display,
+      GDK_SCALE: String(SCALE),
+      XDG_DATA_HOME: join(home, 'data'),
+      XDG_CACHE_HOME: join(home, 'cache'),
+    };
+    const port = await freePort();
+    const driver = spawn(findWebKitDriver(), [`--port=${port}`, '--host=127.0.0.1'], {
+      env,
+      stdio: 'ignore',
+    });
+    processes.push(driver);
+    await listening(port);
+    const binary = findMiniBrowser();
+    // Its loggers take their level when first loaded: quiet but for errors, unless asked.
+    process.env.WDIO_LOG_LEVEL ??= 'error';
+    const { default: WebDriver } = await import('webdriver');
+    // Each tab is a session of its own: a fresh MiniBrowser.
+    const session = () =>
+      WebDriver.newSession({
+        hostname: '127.0.0.1',
+        port,
+        capabilities: {
+          browserName: 'MiniBrowser',
+          'wdio:enforceWebDriverClassic': true,
+          'webkitgtk:browserOptions': {
+            binary,
+            // No toolbar, so the window's size is the viewport's.
+            args: ['--automation', '--full-screen'],
+          },
+        } as WebdriverIO.Capabilities,
+      });
+    const probe = await session();
+    const version = `WebKitGTK ${probe.capabilities.browserVersion ?? '(version unknown)'}`;
+    await probe.deleteSession();
+    return {
+      name: 'webkit',
+      version,
+      tap: 'mouse',
+      open: async (url, size) => {
+        const [client, plain] = await Promise.all([session(), witness(binary, url, env)]);
+        return openPage(client, url, size, plain);
+      },
+      close: stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function openPage(
+  client: Client,
+  url: string,
+  size: Size,
+  plain: Witness,
+): Promise<EnginePage> {
+  let early: Promise<string[]> | undefined;
+  const stopPlain = () => {
+    early ??= plain.stop();
+    return early;
+  };
+  const evaluate: EnginePage['evaluate'] = (fn, ...args) =>
+    client.executeScript(`return (${fn}).apply(null, arguments);`, args as object[]) as never;
+  const resize = async (to: Size) => {
+    await client.setWindowRect(0, 0, to.width, to.height);
+    const now = await viewportOf({ evaluate });
+    if (now.width === to.width && now.height === to.height) return;
+    throw new Error(
+      `MiniBrowser's viewport stays ${now.width}×${now.height}, not ${to.width}×${to.height}`,
+    );
+  };
+  const keys = (text: string) =>
+    act(client, {
+      type: 'key',
+      id: 'keyboard',
+      actions: [...text].flatMap((value) => [
+        { type: 'keyDown', value },
+        { type: 'keyUp', value },
+      ]),
+    });
+
+  await resize(size);
+  await client.navigateTo(url);
+  await evaluate(watchInPage);
+  return {
+    evaluate,
+    tap: (point) => act(client, mouseClickActions(point)),
+    click: (point) => act(client, mouseClickActions(point)),
+    // One action list, paced by the driver: each move takes its `dtMs`.
+    mouseDrag: (from, steps, holdMs) => act(client, mouseDragActions(from, steps, holdMs)),
+    press: (key) => keys(KEYS[key]),
+    type: keys,
+    back: () => client.back(),
+    resize,
+    viewport: () => viewportOf({ evaluate }),
+    problems: async () => [...(await stopPlain()), ...(await evaluate(watchedProblems))],
+    close: async () => {
+      await stopPlain();
+      await client.deleteSession();
+    },
+  };
+}
+
+type Watched = { velmoraProblems?: string[] };
+
+// Runs in the page: keeps its console errors and warnings and its uncaught errors from now on.
+function watchInPage(): void {
+  const problems: string[] = [];
+  (window as Watched).velmoraProblems = problems;
+  for (const level of ['error', 'warn'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      problems.push(`${level}: ${args.map(String).join(' ')}`);
+      original(...args);
+    };
+  }
+  addEventListener('error', (event) => problems.push(`uncaught: ${event.message}`));
+  addEventListener('unhandledrejection', (event) =>
+    problems.push(`uncaught: ${String(event.reason)}`),
+  );
+  addEventListener('securitypolicyviolation', (event) =>
+    problems.push(`content security policy: ${event.violatedDirective} (${event.blockedURI})`),
+  );
+}
+
+function watchedProblems(): string[] {
+  return (window as Watched).velmoraProblems ?? ['the problem watch is gone: the page reloaded'];
+}
+
+/** A plain MiniBrowser showing one page, for the console messages it writes out. */
+interface Witness {
+  /** Ends it, at once and without a word more, and gives the messages it wrote. */
+  stop(): Promise<string[]>;
+}
+
+/**
+ * How long a witness runs at least: a fresh MiniBrowser takes about 1.5 s to load the app
+ * on an idle machine, so this leaves room for a busy one. (Nothing in it tells when its
+ * page has loaded; its own quit-after-load cuts the page off mid-work, which then logs.)
+ */
+const WITNESS_MS = 4000;
+
+/**
+ * Opens `url` in a plain MiniBrowser of its own (its own data folder too: a private
+ * window writes no messages). It runs until stopped, at least `WITNESS_MS`, so that its
+ * page loads in full; it is killed outright, so it says nothing as it goes.
+ */
+async function witness(binary: string, url: string, env: NodeJS.ProcessEnv): Promise<Witness> {
+  const home = await mkdtemp(join(tmpdir(), 'velmora-webkit-witness-'));
+  // Line-buffered, so every line is out as it is written.
+  const child = spawn(
+    'stdbuf',
+    ['-oL', binary, '--full-screen', '--enable-write-console-messages-to-stdout=true', url],
+    {
+      env: { ...env, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // A group of its own, so its web and network processes end with it.
+      detached: true,
+    },
+  );
+  const lines: string[] = [];
+  for (const stream of [child.stdout, child.stderr]) {
+    createInterface({ input: stream }).on('line', (line) => {
+      if (/^CONSOLE \S+ (ERROR|WARN)/.test(line)) lines.push(line);
+    });
+  }
+  // `close` comes once its output is read to the end, which `exit` need not wait for.
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  const started = Date.now();
+  return {
+    stop: async () => {
+      await sleep(started + WITNESS_MS - Date.now());
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // The group is gone already.
+      }
+      await closed;
+      await rm(home, { recursive: true, force: true, maxRetries: 10 });
+      return lines;
+    },
+  };
+}
+
+async function act(client: Client, source: object): Promise<void> {
+  await client.performActions([source as never]);
+  await client.releaseActions();
+}
+
+/** The first line a child writes to its descriptor `fd`. */
+function firstLine(child: ChildProcess, fd: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stream = child.stdio[fd];
+    if (!stream || !('on' in stream)) return reject(new Error(`no descriptor ${fd}`));
+    let text = '';
+    stream.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`${child.spawnfile} exited (${code})`)));
+    child.once('error', reject);
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/** Waits until the driver answers its status on `port`. */
+async function listening(port: number): Promise<void> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/status`)).ok) return;
+    } catch {
+      // Not up yet.
+    }
+    if (Date.now() > until) throw new Error(`WebKitWebDriver did not start on port ${port}`);
+    await sleep(50);
+  }
+}
+
+/** Ends `child` (unless `kill` is false) and waits for it to exit. */
+function ended(child: ChildProcess, kill = true): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    if (kill) child.kill('SIGTERM');
+  });
+}

@@ -1,0 +1,269 @@
+import type { Engine, EnginePage, Point } from './engine.ts';
+import { PHONE_SIZE, sleep } from './engine.ts';
+import { centreOf, readInPage, TABLE, type TableView } from './table.ts';
+
+/** A player's actions on the app in any engine, over `EnginePage` alone. */
+
+export const SELECTORS = {
+  ...TABLE,
+  /** The current card once every picture is decoded, so gestures count. */
+  ready: `${TABLE.current}[aria-busy="false"]`,
+  titleBar: 'header.title-bar',
+  title: 'header.title-bar h1.title',
+  menuButton: 'button[aria-label="Show menu"]',
+  menu: '[role="menu"]',
+  menuItem: '[role="menuitem"]',
+  dialog: 'dialog.ui-dialog[open]',
+  dialogTitle: 'dialog.ui-dialog[open] .ui-dialog-title',
+  dialogContent: 'dialog.ui-dialog[open] .ui-dialog-content',
+  dialogButton: 'dialog.ui-dialog[open] button',
+  decksField: 'dialog.ui-dialog[open] input[inputmode="numeric"]',
+  countColumn: 'dialog.ui-dialog[open] .count-box .count-column',
+} as const;
+
+export const MENU_ENTRIES = ['Decks', 'Reset', 'Shuffle', 'Place', 'Count'] as const;
+export type MenuEntry = (typeof MENU_ENTRIES)[number];
+
+/** Polls `fn` in the page until it gives true; fails after `timeoutMs` saying `what`. */
+export async function waitUntil<A extends unknown[]>(
+  page: EnginePage,
+  what: string,
+  fn: (...args: A) => boolean,
+  args: A,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await page.evaluate(fn, ...args))) {
+    if (Date.now() > until) throw new Error(`waited ${timeoutMs} ms for ${what}`);
+    await sleep(25);
+  }
+}
+
+const present = (selector: string) => document.querySelector(selector) !== null;
+const absent = (selector: string) => document.querySelector(selector) === null;
+
+/** Lets the page lay out what the last input changed: the app renders at the next display frame. */
+export function afterFrames(page: EnginePage): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/** Waits until every running animation (a dialog or menu growing in) is over, as a player would. */
+export async function settled(page: EnginePage): Promise<void> {
+  await page.evaluate(async () => {
+    // A cancelled animation rejects its promise; it is over all the same.
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
+  });
+  await afterFrames(page);
+}
+
+/** The app on a phone-sized tab, ready to deal: pictures decoded, fonts loaded. */
+export async function openApp(engine: Engine, url: string): Promise<EnginePage> {
+  const page = await engine.open(url, PHONE_SIZE);
+  await waitUntil(page, 'the card to take gestures', present, [SELECTORS.ready]);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  await waitUntil(
+    page,
+    'every picture',
+    () => Array.from(document.images).every((image) => image.complete),
+    [],
+  );
+  return page;
+}
+
+export function readTable(page: EnginePage): Promise<TableView> {
+  return page.evaluate(readInPage, TABLE);
+}
+
+/** The middle of the first element `selector` finds (whose text is `text`, if given). */
+export async function middleOf(page: EnginePage, selector: string, text?: string): Promise<Point> {
+  const middle = await page.evaluate(
+    (wanted: string, label: string | null) => {
+      const element = Array.from(document.querySelectorAll(wanted)).find(
+        (candidate) => label === null || candidate.textContent?.trim() === label,
+      );
+      if (!element) return null;
+      const { left, top, width, height } = element.getBoundingClientRect();
+      return { x: left + width / 2, y: top + height / 2 };
+    },
+    selector,
+    text ?? null,
+  );
+  if (!middle) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`);
+  return middle;
+}
+
+/** A tap on the middle of an element, then the frames it asks for. */
+export async function tapOn(page: EnginePage, selector: string, text?: string): Promise<void> {
+  await page.tap(await middleOf(page, selector, text));
+  await afterFrames(page);
+}
+
+/** Texts of every element `selector` finds, trimmed, in document order. */
+export function textsOf(page: EnginePage, selector: string): Promise<string[]> {
+  return page.evaluate(
+    (wanted: string) =>
+      Array.from(document.querySelectorAll(wanted), (element) => element.textContent?.trim() ?? ''),
+    selector,
+  );
+}
+
+/** Opens the menu with a tap on its button; the menu is shown when this returns. */
+export async function openMenu(page: EnginePage): Promise<void> {
+  await tapOn(page, SELECTORS.menuButton);
+  await waitUntil(page, 'the menu', present, [SELECTORS.menu]);
+  await settled(page);
+}
+
+/** Opens the menu and taps `entry`; a dialog it opens is shown when this returns. */
+export async function choose(page: EnginePage, entry: MenuEntry): Promise<void> {
+  await openMenu(page);
+  await tapOn(page, SELECTORS.menuItem, entry);
+  await waitUntil(page, 'the menu to close', absent, [SELECTORS.menu]);
+  if (entry !== 'Reset' && entry !== 'Shuffle') {
+    await waitUntil(page, `the ${entry} dialog`, present, [SELECTORS.dialog]);
+    await settled(page);
+  }
+}
+
+/** Waits until no dialog is open and the history is back on the app's own entry. */
+export async function dialogsClosed(page: EnginePage): Promise<void> {
+  await waitUntil(
+    page,
+    'every dialog closed, the history on the app',
+    () => document.querySelector('dialog[open]') === null && history.state === null,
+    [],
+  );
+  await afterFrames(page);
+}
+
+/** What the open dialog shows: title, content text and button labels. */
+export interface DialogView {
+  title: string;
+  content: string;
+  buttons: string[];
+}
+
+export async function readDialog(page: EnginePage): Promise<DialogView> {
+  const [title = '', content = ''] = [
+    ...(await textsOf(page, SELECTORS.dialogTitle)),
+    ...(await textsOf(page, SELECTORS.dialogContent)),
+  ];
+  return { title, content, buttons: await textsOf(page, SELECTORS.dialogButton) };
+}
+
+export function tapDialogButton(page: EnginePage, label: string): Promise<void> {
+  return tapOn(page, SELECTORS.dialogButton, label);
+}
+
+/** The count table, row by row, the header row first: [["System", "Running", "True"], …]. */
+export async function countRows(page: EnginePage): Promise<string[][]> {
+  const columns = await page.evaluate(
+    (selector: string) =>
+      Array.from(document.querySelectorAll(selector), (column) =>
+        Array.from(column.children, (cell) => (cell.textContent ?? '').trim()),
+      ),
+    SELECTORS.countColumn,
+  );
+  const lines = Math.max(0, ...columns.map((column) => column.length));
+  return Array.from({ length: lines }, (_, line) => columns.map((column) => column[line] ?? ''));
+}
+
+/** The place dialog's title and text, e.g. ["12 / 52", "0.77 decks remaining."]; closed again after. */
+export async function readPlace(page: EnginePage): Promise<[string, string]> {
+  await choose(page, 'Place');
+  const { title, content } = await readDialog(page);
+  await tapDialogButton(page, 'Place');
+  await dialogsClosed(page);
+  return [title, content];
+}
+
+/** Taps the deck-count field, selects its text and types `text` over it on the keyboard. */
+export async function typeDecks(page: EnginePage, text: string): Promise<void> {
+  await tapOn(page, SELECTORS.decksField);
+  await page.evaluate((selector: string) => {
+    (document.querySelector(selector) as HTMLInputElement).select();
+  }, SELECTORS.decksField);
+  await page.press('Backspace');
+  if (text !== '') await page.type(text);
+  await afterFrames(page);
+}
+
+export function decksFieldValue(page: EnginePage): Promise<string> {
+  return page.evaluate(
+    (selector: string) => (document.querySelector(selector) as HTMLInputElement).value,
+    SELECTORS.decksField,
+  );
+}
+
+/** Waits until the current card shows `picture` ("back" for the back), then reads the table. */
+export async function waitForCurrent(page: EnginePage, picture: string): Promise<TableView> {
+  await waitUntil(
+    page,
+    `the current card to show ${picture}`,
+    (selector: string, wanted: string) =>
+      document.querySelector(`${selector} img`)?.getAttribute('src')?.endsWith(`/${wanted}.png`) ??
+      false,
+    [TABLE.current, picture],
+  );
+  return readTable(page);
+}
+
+/**
+ * Waits until the table stops changing (same place and pictures for several display
+ * frames running), so a flight or a return has ended, then reads it.
+ */
+export async function settledTable(page: EnginePage, frames = 6): Promise<TableView> {
+  await page.evaluate(
+    (selector: string, stableFrames: number) =>
+      new Promise<void>((resolve) => {
+        const card = document.querySelector(selector) as HTMLElement;
+        const signature = () => `${card.getAttribute('style')}|${card.innerHTML}`;
+        let last = signature();
+        let still = 0;
+        const check = () => {
+          const now = signature();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= stableFrames) resolve();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    TABLE.current,
+    frames,
+  );
+  return readTable(page);
+}
+
+/** The middle of the current card. */
+export async function cardMiddle(page: EnginePage): Promise<Point> {
+  return centreOf((await readTable(page)).card);
+}
+
+type PointerWatch = { velmoraPointer?: { move: number; up: number } };
+
+/** From now on the page notes the time of the last pointer move and of the last release. */
+export function watchPointer(page: EnginePage): Promise<void> {
+  return page.evaluate(() => {
+    const times = { move: Number.NaN, up: Number.NaN };
+    (window as PointerWatch).velmoraPointer = times;
+    const options = { capture: true };
+    addEventListener('pointermove', (event) => (times.move = event.timeStamp), options);
+    addEventListener('pointerup', (event) => (times.up = event.timeStamp), options);
+  });
+}
+
+/** How long after its last move the watched pointer was released, by the page's own clock. */
+export function liftAfterMs(page: EnginePage): Promise<number> {
+  return page.evaluate(() => {
+    const times = (window as PointerWatch).velmoraPointer;
+    return times ? times.up - times.move : Number.NaN;
+  });
+}
