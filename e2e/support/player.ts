@@ -21,6 +21,9 @@ export const SELECTORS = {
   countColumn: 'dialog.ui-dialog[open] .count-box .count-column',
 } as const;
 
+/** How long the table ignores presses after the menu or a dialog closes. */
+const CLOSE_TAIL_MS = 300;
+
 export const MENU_ENTRIES = ['Decks', 'Reset', 'Shuffle', 'Place', 'Count'] as const;
 export type MenuEntry = (typeof MENU_ENTRIES)[number];
 
@@ -129,6 +132,8 @@ export async function choose(page: EnginePage, entry: MenuEntry): Promise<void> 
   if (entry !== 'Reset' && entry !== 'Shuffle') {
     await waitUntil(page, `the ${entry} dialog`, present, [SELECTORS.dialog]);
     await settled(page);
+  } else {
+    await sleep(CLOSE_TAIL_MS);
   }
 }
 
@@ -141,6 +146,8 @@ export async function dialogsClosed(page: EnginePage): Promise<void> {
     [],
   );
   await afterFrames(page);
+  // The table ignores presses for a moment after a close (a double tap's tail); a player's next tap comes later.
+  await sleep(CLOSE_TAIL_MS);
 }
 
 /** What the open dialog shows: title, content text and button labels. */
