@@ -305,7 +305,7 @@ describe('pictures on their way', () => {
     const next = state._pictureOrder.filter((path) => !ready.has(path)).slice(0, count);
     for (const path of next) {
       ready.add(path);
-      state._dealWaiting();
+      state._deals.pump();
     }
   };
   const frames = (count: number) => {
@@ -329,7 +329,7 @@ describe('pictures on their way', () => {
     expect([...state._deck.dealt].map((card) => card.png_name)).toEqual(coming);
     expect(shown.filter((name, i) => name !== shown[i - 1])).toEqual(coming);
     expect(state._busy).toBe(false);
-    expect(state._waitingDeals).toEqual([]);
+    expect(state._deals.waiting).toEqual([]);
   });
 
   test('with the pictures in, a tap deals at once and nothing shows as busy', () => {
@@ -358,7 +358,7 @@ describe('pictures on their way', () => {
     arrive(53);
     expect(dealtCount()).toBe(0);
     open = false;
-    state._dealWaiting();
+    state._deals.pump();
     expect(dealtCount()).toBe(1);
   });
 
@@ -367,7 +367,7 @@ describe('pictures on their way', () => {
     (label) => {
       state._onTap();
       state._handleSelection(label, fakeScreen().screen);
-      expect(state._waitingDeals).toEqual([]);
+      expect(state._deals.waiting).toEqual([]);
       arrive(53);
       frames(3);
       expect(dealtCount()).toBe(0);
@@ -384,7 +384,7 @@ describe('pictures on their way', () => {
     state._onTap();
     state._decksController.text = '6';
     state._acceptDecks(dialog);
-    expect(state._waitingDeals).toEqual([]);
+    expect(state._deals.waiting).toEqual([]);
     expect(asked.at(-1)?.[1]).toBe(`assets/cards/${state._deck.top.png_name}`);
   });
 });

@@ -2,6 +2,7 @@ import './ui/ui.css';
 import './main.css';
 import { Component, type ComponentChild, render } from 'preact';
 import type { Card } from './card.ts';
+import { type DealKind, DealQueue } from './dealQueue.ts';
 import { Deck } from './deck.ts';
 import { countBoxSize } from './dialogs/countBox.ts';
 import { countDialog } from './dialogs/countDialog.tsx';
@@ -73,11 +74,14 @@ export class _MyHomePageState {
   _size: Size = size(0, 0);
   /** Whether a picture (a path under `_imageFolder`) is decoded and may be shown. */
   _pictureReady: (path: string) => boolean = () => true;
-  /**
-   * Deals asked for whose pictures are still on their way, oldest first: each is dealt,
-   * in order, as soon as its pictures are in. A throw's deal also brings the card back.
-   */
-  _waitingDeals: ('tap' | 'throw')[] = [];
+  /** Deals asked for whose pictures are still on their way; dealt in order as they come. */
+  readonly _deals = new DealQueue({
+    canDeal: () => this._canDeal,
+    held: () => this._dealsHeld(),
+    deal: (kind) => this._deal(kind),
+    addTicker: (fn) => this._frames.addTicker(fn),
+    changed: () => this.setState(() => {}),
+  });
   /** While true (a dialog is open) waiting deals hold, as the shoe must not change. */
   _dealsHeld: () => boolean = () => false;
   /** Asks for pictures to be loaded in this order. */
@@ -126,7 +130,7 @@ export class _MyHomePageState {
   };
 
   readonly _onTap = (): void => {
-    this._askToDeal('tap');
+    this._deals.ask('tap');
   };
 
   /**
@@ -147,74 +151,24 @@ export class _MyHomePageState {
     this._controller.finish();
   }
 
-  /**
-   * Deals now if nothing waits and the pictures are in; else after what waits, once they
-   * are. Waiting deals hold while a dialog is open; one asked for now was asked before it opened.
-   */
-  _askToDeal(kind: 'tap' | 'throw'): void {
-    if (this._waitingDeals.length === 0 && this._canDeal) {
-      this._deal(kind);
-    } else {
-      this._waitingDeals.push(kind);
-      this._dealWaiting();
-    }
-  }
-
-  _deal(kind: 'tap' | 'throw'): void {
+  /** Deals one card; a throw's deal also brings the card back to the centre. */
+  _deal(kind: DealKind): void {
     this.setState(() => {
       this._drawCard();
       if (kind === 'throw') this._cardAlignment = CENTER;
     });
-    this._showDeal();
   }
-
-  /** Set for two frames after a deal, during which no waiting deal goes: each dealt card shows. */
-  _dealShowing: (() => void) | null = null;
 
   /** Whether the next deal's pictures are decoded, so it shows no half-drawn frame. */
   get _canDeal(): boolean {
     return dealPictures(this._deck).every((name) => this._pictureReady(this._imageFolder + name));
   }
 
-  /** Deals what waits, in order, while the pictures allow; a picture's arrival calls it again. */
-  _dealWaiting(): void {
-    const waiting = this._waitingDeals;
-    // A deal that waited goes no sooner than a frame after the last deal showed.
-    if (waiting.length > 0 && this._dealShowing === null && !this._dealsHeld() && this._canDeal) {
-      this._deal(waiting.shift() as 'tap' | 'throw');
-    }
-    // The busy cue follows what still waits.
-    this.setState(() => {});
-  }
-
-  /** The frame that lays out a deal comes first, then one more, before a waiting deal goes. */
-  _showDeal(): void {
-    this._dealShowing?.();
-    let frames = 0;
-    const stop = this._frames.addTicker(() => {
-      if (++frames < 2) return;
-      stop();
-      this._dealShowing = null;
-      if (this._waitingDeals.length > 0) this._dealWaiting();
-    });
-    this._dealShowing = stop;
-  }
-
-  /**
-   * After Reset, Shuffle or a new shoe: pictures load in the new order, and no deal
-   * waits. Dealing them first would end in the same shoe, as it gathers every dealt card.
-   */
-  _newOrder(): void {
-    if (this._waitingDeals.includes('throw')) this._cardAlignment = CENTER;
-    this._waitingDeals = [];
-    this._wantPictures(this._pictureOrder);
-  }
-
   /** A picture the table shows, or a waiting deal needs, is still on its way. */
   get _busy(): boolean {
     const { next, current } = this._pictures;
     return (
-      this._waitingDeals.length > 0 || !this._pictureReady(next) || !this._pictureReady(current)
+      this._deals.waiting.length > 0 || !this._pictureReady(next) || !this._pictureReady(current)
     );
   }
 
@@ -255,7 +209,7 @@ export class _MyHomePageState {
     if (status !== 'completed') return;
     const thrown = this._thrown;
     this._thrown = false;
-    if (thrown) this._askToDeal('throw');
+    if (thrown) this._deals.ask('throw');
   };
 
   // The menu and its dialogs.
@@ -285,11 +239,16 @@ export class _MyHomePageState {
     if (isMenuLabel(value)) this._commands[value](context);
   }
 
-  /** After the shoe was gathered or replaced, inside a rebuild request: no current card. */
+  /**
+   * After Reset, Shuffle or a new shoe, inside a rebuild request: no current card, no
+   * deal waits, and pictures load in the new order. Dealing what waited first would end
+   * in the same shoe, as gathering takes back every dealt card.
+   */
   _clearCard(): void {
     this.setState(() => {
       this._card = null;
-      this._newOrder();
+      if (this._deals.clear().includes('throw')) this._cardAlignment = CENTER;
+      this._wantPictures(this._pictureOrder);
     });
   }
 
@@ -435,7 +394,7 @@ export class MyHomePage extends Component<{ title: string }> {
     // Pictures come in the order the table needs them; each one in may let a waiting deal go.
     // The worker is registered once they are all in, so it finds them in the HTTP cache.
     const loader = new ImageLoader(() => {
-      state._dealWaiting();
+      state._deals.pump();
       if (loader.isIdle) registerServiceWorker();
     });
     state._pictureReady = (path) => loader.isSettled(path);
@@ -443,7 +402,7 @@ export class MyHomePage extends Component<{ title: string }> {
     state._wantPictures = (paths) => loader.want(paths);
     loader.want(state._pictureOrder);
     // A closed dialog lets waiting deals go.
-    const unsubscribe = this._navigator.subscribe(() => state._dealWaiting());
+    const unsubscribe = this._navigator.subscribe(() => state._deals.pump());
     this._cleanups.push(unsubscribe, () => loader.dispose());
   }
 
