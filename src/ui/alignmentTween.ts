@@ -1,4 +1,4 @@
-import type { AnimationController } from './animation';
+import type { AnimationController } from './animation.ts';
 import { type Alignment, alignment } from './geometry.ts';
 
 /**

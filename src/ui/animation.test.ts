@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AnimationController, type AnimationStatus } from './animation';
+import { AnimationController, type AnimationStatus } from './animation.ts';
 import { FrameScheduler } from './frames.ts';
 import { ManualFrameClock } from './testing/manualFrameClock.ts';
 

@@ -1,4 +1,4 @@
-import type { FrameScheduler } from './frames';
+import type { FrameScheduler } from './frames.ts';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
