@@ -436,8 +436,15 @@ export class MyHomePage extends Component<{ title: string }> {
     const currentName = cardLabel(state._card);
     const busy = state._busy;
     // A picture still on its way is not shown at all rather than half-drawn.
-    const shown = (path: string) =>
-      state._pictureReady(path) ? undefined : 'card-picture-waiting';
+    const picture = (path: string) => (
+      <img
+        src={path}
+        alt=""
+        class={state._pictureReady(path) ? undefined : 'card-picture-waiting'}
+        draggable={false}
+        decoding="sync"
+      />
+    );
     return (
       <div class="app">
         <header class="title-bar">
@@ -456,13 +463,7 @@ export class MyHomePage extends Component<{ title: string }> {
           }}
         >
           <div class="card-box" aria-hidden="true" style={place(boxes?.next)}>
-            <img
-              src={pictures.next}
-              alt=""
-              class={shown(pictures.next)}
-              draggable={false}
-              decoding="sync"
-            />
+            {picture(pictures.next)}
           </div>
           <button
             type="button"
@@ -475,13 +476,7 @@ export class MyHomePage extends Component<{ title: string }> {
               this._cardElement = element;
             }}
           >
-            <img
-              src={pictures.current}
-              alt=""
-              class={shown(pictures.current)}
-              draggable={false}
-              decoding="sync"
-            />
+            {picture(pictures.current)}
           </button>
           {busy && <span class="card-wait" aria-hidden="true" />}
           <p class="visually-hidden" aria-live="polite">
