@@ -11,9 +11,9 @@ import {
 } from './ui/geometry.ts';
 
 /** A release faster than this many screen sizes per second throws the card. */
-export const THROW_SPEED = 2.0;
+const THROW_SPEED = 2.0;
 /** A thrown card flies this many times its release velocity, in alignment units. */
-export const THROW_REACH = 3.0;
+const THROW_REACH = 3.0;
 
 /**
  * Where a drag's movement takes the card: each eighth of the screen moves it one

@@ -25,7 +25,7 @@ export type Velocity = Measured<{ readonly x: number; readonly y: number }, 'px/
 export type Alignment = Measured<{ readonly x: number; readonly y: number }, 'alignment'>;
 
 export const size = (width: number, height: number): Size => ({ width, height }) as Size;
-export const offset = (left: number, top: number): Offset => ({ left, top }) as Offset;
+const offset = (left: number, top: number): Offset => ({ left, top }) as Offset;
 export const pixels = (x: number, y: number): Pixels => ({ x, y }) as Pixels;
 export const velocity = (x: number, y: number): Velocity => ({ x, y }) as Velocity;
 export const alignment = (x: number, y: number): Alignment => ({ x, y }) as Alignment;
