@@ -42,59 +42,72 @@ class PileIterator implements Iterator<Card> {
   done = false;
   value: Card | undefined = undefined;
 
-  constructor(
-    private readonly ids: Uint8Array,
-    private at: number,
-    private readonly end: number,
-    private readonly step: 1 | -1,
-  ) {}
+  readonly #ids: Uint8Array;
+  #at: number;
+  readonly #end: number;
+  readonly #step: 1 | -1;
+
+  constructor(ids: Uint8Array, at: number, end: number, step: 1 | -1) {
+    this.#ids = ids;
+    this.#at = at;
+    this.#end = end;
+    this.#step = step;
+  }
 
   next(): IteratorResult<Card> {
-    if (this.at === this.end) {
+    if (this.#at === this.#end) {
       this.done = true;
       this.value = undefined;
     } else {
-      this.value = CARD_OF_ID[this.ids[this.at] as number];
-      this.at += this.step;
+      this.value = CARD_OF_ID[this.#ids[this.#at] as number];
+      this.#at += this.#step;
     }
     return this as IteratorResult<Card>;
   }
 }
 
 class UndealtPile implements Pile {
-  constructor(private readonly piles: Piles) {}
+  readonly #piles: Piles;
+
+  constructor(piles: Piles) {
+    this.#piles = piles;
+  }
 
   get length(): number {
-    return this.piles.undealt;
+    return this.#piles.undealt;
   }
 
   at(index: number): Card | undefined {
-    const { ids, undealt } = this.piles;
+    const { ids, undealt } = this.#piles;
     const i = index < 0 ? undealt + index : index;
     return i >= 0 && i < undealt ? CARD_OF_ID[ids[i] as number] : undefined;
   }
 
   [Symbol.iterator](): Iterator<Card> {
-    return new PileIterator(this.piles.ids, 0, this.piles.undealt, 1);
+    return new PileIterator(this.#piles.ids, 0, this.#piles.undealt, 1);
   }
 }
 
 class DealtPile implements Pile {
-  constructor(private readonly piles: Piles) {}
+  readonly #piles: Piles;
+
+  constructor(piles: Piles) {
+    this.#piles = piles;
+  }
 
   get length(): number {
-    return this.piles.ids.length - this.piles.undealt;
+    return this.#piles.ids.length - this.#piles.undealt;
   }
 
   at(index: number): Card | undefined {
-    const { ids, undealt } = this.piles;
+    const { ids, undealt } = this.#piles;
     const dealt = ids.length - undealt;
     const i = index < 0 ? dealt + index : index;
     return i >= 0 && i < dealt ? CARD_OF_ID[ids[ids.length - 1 - i] as number] : undefined;
   }
 
   [Symbol.iterator](): Iterator<Card> {
-    const { ids, undealt } = this.piles;
+    const { ids, undealt } = this.#piles;
     return new PileIterator(ids, ids.length - 1, undealt - 1, -1);
   }
 }

@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Deck } from './deck.ts';
 import { _MyHomePageState, cardLabel } from './main.tsx';
-import { ManualFrameClock } from './ui/frames.ts';
+import { size, velocity } from './ui/geometry.ts';
 import type { DialogContext, ScreenContext } from './ui/navigator.tsx';
+import { ManualFrameClock } from './ui/testing/manualFrameClock.ts';
 
-const SIZE = { width: 400, height: 800 };
+const SIZE = size(400, 800);
+const STILL = velocity(0, 0);
+/** 3 widths per second on SIZE: a throw. */
+const FLING = velocity(1200, 0);
 
 let clock: ManualFrameClock;
 let state: _MyHomePageState;
@@ -28,24 +32,20 @@ function settle(): void {
 const dealtCount = (deck: Deck = state._deck) => deck.dealt.length;
 
 describe('releasing a dragged card', () => {
+  // Which releases throw, and where to, is tableGeometry's table; here, that the run follows it.
   test.each([
-    // [velocity in px/s, thrown, end alignment]; speeds are in screen sizes per second.
-    ['exactly 2.0 widths/s', { x: 800, y: 0 }, false, { x: 0, y: 0 }],
-    ['2.5 widths/s', { x: 1000, y: 0 }, true, { x: 7.5, y: 0 }],
-    ['1.5 widths and 1.5 heights/s', { x: 600, y: 1200 }, true, { x: 4.5, y: 4.5 }],
-    ['upwards at 2.1 heights/s', { x: 0, y: -1680 }, true, { x: 0, y: -6.3 }],
-    ['not a number', { x: Number.NaN, y: 0 }, false, { x: 0, y: 0 }],
-  ])('%s', (_, velocity, thrown, end) => {
-    state._runAnimation(velocity, SIZE);
+    ['a throw flies to the end of the release', FLING, true, { x: 9, y: 0 }],
+    ['a slow release goes back to the centre', velocity(800, 0), false, { x: 0, y: 0 }],
+  ])('%s', (_, release, thrown, end) => {
+    state._runAnimation(release, SIZE);
     expect(state._thrown).toBe(thrown);
-    expect(state._animation?.end.x).toBeCloseTo(end.x, 12);
-    expect(state._animation?.end.y).toBeCloseTo(end.y, 12);
+    expect(state._animation?.end).toEqual(end);
   });
 
   test('the card starts where it was released and does not jump', () => {
     state._onDragUpdate(50, -100);
     expect(state._cardAlignment).toEqual({ x: 1, y: -1 });
-    state._runAnimation({ x: 0, y: 0 }, SIZE);
+    state._runAnimation(STILL, SIZE);
     // reset's tick has already copied the tween's start into the card's place.
     expect(state._cardAlignment).toEqual({ x: 1, y: -1 });
     clock.frame();
@@ -55,11 +55,11 @@ describe('releasing a dragged card', () => {
 
   test('a second release starts its run where that release left the card', () => {
     state._onDragUpdate(50, -100);
-    state._onDragEnd({ x: 0, y: 0 });
+    state._onDragEnd(STILL);
     settle();
     expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
     state._onDragUpdate(100, 0);
-    state._onDragEnd({ x: 0, y: 0 });
+    state._onDragEnd(STILL);
     // Not where the first run began: the new tween is in place before reset's tick.
     expect(state._cardAlignment).toEqual({ x: 2, y: 0 });
     expect(state._animation?.begin).toEqual({ x: 2, y: 0 });
@@ -71,7 +71,7 @@ describe('releasing a dragged card', () => {
 
   test('zero velocity from far off the screen slides back to the centre, dealing nothing', () => {
     state._onDragUpdate(5000, 9000);
-    state._runAnimation({ x: 0, y: 0 }, SIZE);
+    state._runAnimation(STILL, SIZE);
     settle();
     expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
     expect(dealtCount()).toBe(0);
@@ -80,7 +80,7 @@ describe('releasing a dragged card', () => {
 
   test('a completed throw deals exactly one card and recentres', () => {
     const next = state._deck.top;
-    state._runAnimation({ x: 1200, y: 0 }, SIZE);
+    state._runAnimation(FLING, SIZE);
     settle();
     expect(dealtCount()).toBe(1);
     expect(state._card).toBe(next);
@@ -89,7 +89,7 @@ describe('releasing a dragged card', () => {
   });
 
   test('a throw stopped by a touch deals nothing and stays where it stopped', () => {
-    state._runAnimation({ x: 1200, y: 0 }, SIZE);
+    state._runAnimation(FLING, SIZE);
     clock.frame();
     clock.frame();
     state._onTouchDown();
@@ -107,8 +107,8 @@ describe('releasing a dragged card', () => {
   // A key can reach the card wherever it flies, so it never deals one out of a finger's reach.
   test.each([
     // [run, velocity in px/s, cards dealt in all]
-    ['a throw: its card, then the key’s, both at the centre', { x: 1200, y: 0 }, 2],
-    ['a return: the key’s card at the centre', { x: 0, y: 0 }, 1],
+    ['a throw: its card, then the key’s, both at the centre', FLING, 2],
+    ['a return: the key’s card at the centre', STILL, 1],
   ])('a key on the card during %s', (_, velocity, dealt) => {
     state._onDragUpdate(150, 0);
     state._onDragEnd(velocity);
@@ -126,7 +126,7 @@ describe('releasing a dragged card', () => {
   });
 
   test('a throw in flight when the menu opens deals before it, at the centre', () => {
-    state._onDragEnd({ x: 1200, y: 0 });
+    state._onDragEnd(FLING);
     clock.frame();
     state._dealsHeld = () => true;
     state._onModalOpened();
@@ -137,7 +137,7 @@ describe('releasing a dragged card', () => {
   });
 
   test('a key on a card stopped off the centre deals in place, as a tap there does', () => {
-    state._runAnimation({ x: 1200, y: 0 }, SIZE);
+    state._runAnimation(FLING, SIZE);
     clock.frame();
     state._onTouchDown();
     const stoppedAt = state._cardAlignment;
@@ -149,7 +149,7 @@ describe('releasing a dragged card', () => {
   test('moves are measured in eighths of the screen, against the latest size', () => {
     state._onDragUpdate(50, 100);
     expect(state._cardAlignment).toEqual({ x: 1, y: 1 });
-    state._size = { width: 800, height: 400 };
+    state._size = size(800, 400);
     state._onDragUpdate(100, -50);
     expect(state._cardAlignment).toEqual({ x: 2, y: 0 });
   });
@@ -187,7 +187,7 @@ describe('dealing', () => {
   });
 
   test('disposal stops the clock: no frame is asked for afterwards', () => {
-    state._runAnimation({ x: 1200, y: 0 }, SIZE);
+    state._runAnimation(FLING, SIZE);
     state.dispose();
     clock.frame();
     expect(clock.pending).toBe(0);
@@ -204,17 +204,17 @@ describe('dealing', () => {
 });
 
 /** A screen context that records the dialogs opened from it. */
-function fakeScreen(size = { width: 390, height: 844 }) {
+function fakeScreen(screenSize = size(390, 844)) {
   const opened: ReturnType<Parameters<ScreenContext['showDialog']>[0]>[] = [];
   const dialog: DialogContext & { closed: number } = {
     closed: 0,
-    size,
+    size: screenSize,
     close() {
       this.closed++;
     },
   };
   const screen: ScreenContext = {
-    size,
+    size: screenSize,
     showDialog: (build) => opened.push(build(dialog)),
     showPopup: () => () => {},
   };
@@ -305,7 +305,7 @@ describe('pictures on their way', () => {
     const next = state._pictureOrder.filter((path) => !ready.has(path)).slice(0, count);
     for (const path of next) {
       ready.add(path);
-      state._dealWaiting();
+      state._deals.pump();
     }
   };
   const frames = (count: number) => {
@@ -329,7 +329,7 @@ describe('pictures on their way', () => {
     expect([...state._deck.dealt].map((card) => card.png_name)).toEqual(coming);
     expect(shown.filter((name, i) => name !== shown[i - 1])).toEqual(coming);
     expect(state._busy).toBe(false);
-    expect(state._waitingDeals).toEqual([]);
+    expect(state._deals.waiting).toEqual([]);
   });
 
   test('with the pictures in, a tap deals at once and nothing shows as busy', () => {
@@ -342,7 +342,7 @@ describe('pictures on their way', () => {
 
   test('a throw that outruns its picture waits where it flew, then comes back with its card', () => {
     const top = state._deck.top;
-    state._runAnimation({ x: 1200, y: 0 }, SIZE);
+    state._runAnimation(FLING, SIZE);
     settle();
     expect(dealtCount()).toBe(0);
     expect(state._cardAlignment.x).toBeGreaterThan(1);
@@ -358,7 +358,7 @@ describe('pictures on their way', () => {
     arrive(53);
     expect(dealtCount()).toBe(0);
     open = false;
-    state._dealWaiting();
+    state._deals.pump();
     expect(dealtCount()).toBe(1);
   });
 
@@ -367,7 +367,7 @@ describe('pictures on their way', () => {
     (label) => {
       state._onTap();
       state._handleSelection(label, fakeScreen().screen);
-      expect(state._waitingDeals).toEqual([]);
+      expect(state._deals.waiting).toEqual([]);
       arrive(53);
       frames(3);
       expect(dealtCount()).toBe(0);
@@ -384,7 +384,7 @@ describe('pictures on their way', () => {
     state._onTap();
     state._decksController.text = '6';
     state._acceptDecks(dialog);
-    expect(state._waitingDeals).toEqual([]);
+    expect(state._deals.waiting).toEqual([]);
     expect(asked.at(-1)?.[1]).toBe(`assets/cards/${state._deck.top.png_name}`);
   });
 });

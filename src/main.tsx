@@ -2,28 +2,37 @@ import './ui/ui.css';
 import './main.css';
 import { Component, type ComponentChild, render } from 'preact';
 import type { Card } from './card.ts';
-import { countBoxSize } from './countBox.ts';
+import { type DealKind, DealQueue } from './dealQueue.ts';
 import { Deck } from './deck.ts';
-import { parseDeckCount } from './deckCount.ts';
+import { countBoxSize } from './dialogs/countBox.ts';
+import { countDialog } from './dialogs/countDialog.tsx';
+import { parseDeckCount } from './dialogs/deckCount.ts';
+import { decksDialog } from './dialogs/decksDialog.tsx';
+import { placeDialog } from './dialogs/placeDialog.tsx';
 import {
-  COUNT_SYSTEMS,
-  type CountFigures,
   countTitle,
   decksRemainingText,
   integerText,
-  NO_TRUE_COUNT,
   placeTitle,
   runningCounts,
   trueCountText,
 } from './figures.ts';
 import { BACK_PICTURE, dealPictures, pictureOrder } from './pictureOrder.ts';
 import { registerServiceWorker } from './serviceWorker.ts';
-import { AlertDialog } from './ui/alertDialog.tsx';
+import { type CardBoxes, cardBoxes, draggedAlignment, releaseOf } from './tableGeometry.ts';
 import { AlignmentTween } from './ui/alignmentTween.ts';
 import { AnimationController, type AnimationStatus } from './ui/animation.ts';
-import { DigitsField } from './ui/digitsField.tsx';
 import { animationFrameClock, type FrameClock, FrameScheduler } from './ui/frames.ts';
-import { type Alignment, alignedOffset, CENTER, type Size } from './ui/geometry.ts';
+import {
+  type Alignment,
+  CENTER,
+  type Offset,
+  pixels,
+  type Size,
+  size,
+  type Velocity,
+  viewportSize,
+} from './ui/geometry.ts';
 import { recognizeTapAndDrag } from './ui/gestures.ts';
 import { ImageLoader } from './ui/imageLoader.ts';
 import { MenuButton } from './ui/menuButton.tsx';
@@ -34,15 +43,13 @@ import {
   type ScreenContext,
 } from './ui/navigator.tsx';
 import { TextController } from './ui/textController.ts';
-import type { Velocity } from './ui/velocity.ts';
 
 const APP_TITLE = 'Velmora';
 const MENU_LABELS = ['Decks', 'Reset', 'Shuffle', 'Place', 'Count'] as const;
+type MenuLabel = (typeof MENU_LABELS)[number];
+const isMenuLabel = (value: string): value is MenuLabel =>
+  (MENU_LABELS as readonly string[]).includes(value);
 const RUN_MS = 100;
-/** A release faster than this many screen sizes per second throws the card. */
-const THROW_SPEED = 2.0;
-/** A thrown card flies this many times its release velocity, in alignment units. */
-const THROW_REACH = 3.0;
 
 /** "Queen of diamonds", or "Card back" when there is no card. */
 export function cardLabel(card: Card | null): string {
@@ -63,15 +70,18 @@ export class _MyHomePageState {
 
   /** Display frames for `_controller` and the one gate through which the screen is laid out again. */
   readonly _frames: FrameScheduler;
-  /** The screen size of the latest layout, which the drag handlers measure against. */
-  _size: Size = { width: 0, height: 0 };
+  /** The screen's size, as last measured: the drag and its release are measured against it. */
+  _size: Size = size(0, 0);
   /** Whether a picture (a path under `_imageFolder`) is decoded and may be shown. */
   _pictureReady: (path: string) => boolean = () => true;
-  /**
-   * Deals asked for whose pictures are still on their way, oldest first: each is dealt,
-   * in order, as soon as its pictures are in. A throw's deal also brings the card back.
-   */
-  _waitingDeals: ('tap' | 'throw')[] = [];
+  /** Deals asked for whose pictures are still on their way; dealt in order as they come. */
+  readonly _deals = new DealQueue({
+    canDeal: () => this._canDeal,
+    held: () => this._dealsHeld(),
+    deal: (kind) => this._deal(kind),
+    addTicker: (fn) => this._frames.addTicker(fn),
+    changed: () => this.setState(() => {}),
+  });
   /** While true (a dialog is open) waiting deals hold, as the shoe must not change. */
   _dealsHeld: () => boolean = () => false;
   /** Asks for pictures to be loaded in this order. */
@@ -120,7 +130,7 @@ export class _MyHomePageState {
   };
 
   readonly _onTap = (): void => {
-    this._askToDeal('tap');
+    this._deals.ask('tap');
   };
 
   /**
@@ -141,74 +151,24 @@ export class _MyHomePageState {
     this._controller.finish();
   }
 
-  /**
-   * Deals now if nothing waits and the pictures are in; else after what waits, once they
-   * are. Waiting deals hold while a dialog is open; one asked for now was asked before it opened.
-   */
-  _askToDeal(kind: 'tap' | 'throw'): void {
-    if (this._waitingDeals.length === 0 && this._canDeal) {
-      this._deal(kind);
-    } else {
-      this._waitingDeals.push(kind);
-      this._dealWaiting();
-    }
-  }
-
-  _deal(kind: 'tap' | 'throw'): void {
+  /** Deals one card; a throw's deal also brings the card back to the centre. */
+  _deal(kind: DealKind): void {
     this.setState(() => {
       this._drawCard();
       if (kind === 'throw') this._cardAlignment = CENTER;
     });
-    this._showDeal();
   }
-
-  /** Set for two frames after a deal, during which no waiting deal goes: each dealt card shows. */
-  _dealShowing: (() => void) | null = null;
 
   /** Whether the next deal's pictures are decoded, so it shows no half-drawn frame. */
   get _canDeal(): boolean {
     return dealPictures(this._deck).every((name) => this._pictureReady(this._imageFolder + name));
   }
 
-  /** Deals what waits, in order, while the pictures allow; a picture's arrival calls it again. */
-  _dealWaiting(): void {
-    const waiting = this._waitingDeals;
-    // A deal that waited goes no sooner than a frame after the last deal showed.
-    if (waiting.length > 0 && this._dealShowing === null && !this._dealsHeld() && this._canDeal) {
-      this._deal(waiting.shift() as 'tap' | 'throw');
-    }
-    // The busy cue follows what still waits.
-    this.setState(() => {});
-  }
-
-  /** The frame that lays out a deal comes first, then one more, before a waiting deal goes. */
-  _showDeal(): void {
-    this._dealShowing?.();
-    let frames = 0;
-    const stop = this._frames.addTicker(() => {
-      if (++frames < 2) return;
-      stop();
-      this._dealShowing = null;
-      if (this._waitingDeals.length > 0) this._dealWaiting();
-    });
-    this._dealShowing = stop;
-  }
-
-  /**
-   * After Reset, Shuffle or a new shoe: pictures load in the new order, and no deal
-   * waits. Dealing them first would end in the same shoe, as it gathers every dealt card.
-   */
-  _newOrder(): void {
-    if (this._waitingDeals.includes('throw')) this._cardAlignment = CENTER;
-    this._waitingDeals = [];
-    this._wantPictures(this._pictureOrder);
-  }
-
   /** A picture the table shows, or a waiting deal needs, is still on its way. */
   get _busy(): boolean {
     const { next, current } = this._pictures;
     return (
-      this._waitingDeals.length > 0 || !this._pictureReady(next) || !this._pictureReady(current)
+      this._deals.waiting.length > 0 || !this._pictureReady(next) || !this._pictureReady(current)
     );
   }
 
@@ -218,12 +178,8 @@ export class _MyHomePageState {
   }
 
   readonly _onDragUpdate = (dx: number, dy: number): void => {
-    const { width, height } = this._size;
     this.setState(() => {
-      this._cardAlignment = {
-        x: this._cardAlignment.x + dx / (width / 8),
-        y: this._cardAlignment.y + dy / (height / 8),
-      };
+      this._cardAlignment = draggedAlignment(this._cardAlignment, pixels(dx, dy), this._size);
     });
   };
 
@@ -232,12 +188,9 @@ export class _MyHomePageState {
   };
 
   /** Flies the card off along a fast release, else slides it back to the centre. */
-  _runAnimation(velocity: Velocity, size: Size): void {
-    const n = { x: velocity.x / size.width, y: velocity.y / size.height };
-    const speed = Math.sqrt(n.x * n.x + n.y * n.y);
-    // A speed that is not a number fails the comparison: no throw.
-    this._thrown = speed > THROW_SPEED;
-    const end = this._thrown ? { x: THROW_REACH * n.x, y: THROW_REACH * n.y } : CENTER;
+  _runAnimation(velocity: Velocity, screen: Size): void {
+    const { thrown, end } = releaseOf(velocity, screen);
+    this._thrown = thrown;
     // The tween comes first: reset's tick reads it at t = 0, so the card does not jump.
     this._animation = new AlignmentTween(this._cardAlignment, end, this._controller);
     this._controller.reset();
@@ -256,84 +209,89 @@ export class _MyHomePageState {
     if (status !== 'completed') return;
     const thrown = this._thrown;
     this._thrown = false;
-    if (thrown) this._askToDeal('throw');
+    if (thrown) this._deals.ask('throw');
   };
 
   // The menu and its dialogs.
 
   readonly _menuEntries = (): readonly string[] => [...MENU_LABELS];
 
-  _handleSelection(value: string, context: ScreenContext): void {
-    if (value === 'Decks') {
+  /** Each entry's command; keyed by the labels, so a missing or misspelt one does not compile. */
+  readonly _commands: Record<MenuLabel, (context: ScreenContext) => void> = {
+    Decks: (context) => {
       this._decksController.text = integerText(this._deck.decks);
       this._showDecksDialog(context);
-    } else if (value === 'Reset') {
+    },
+    Reset: () => {
       this._deck.reset();
-      this.setState(() => {
-        this._card = null;
-        this._newOrder();
-      });
-    } else if (value === 'Shuffle') {
+      this._clearCard();
+    },
+    Shuffle: () => {
       this._deck.shuffle();
-      this.setState(() => {
-        this._card = null;
-        this._newOrder();
-      });
-    } else if (value === 'Place') {
-      this._showPlaceDialog(placeTitle(this._deck), context);
-    } else if (value === 'Count') {
-      this._showCountDialog(countTitle(this._deck), context);
-    }
+      this._clearCard();
+    },
+    Place: (context) => this._showPlaceDialog(placeTitle(this._deck), context),
+    Count: (context) => this._showCountDialog(countTitle(this._deck), context),
+  };
+
+  /** Runs the command labelled `value`, compared exactly; any other value does nothing. */
+  _handleSelection(value: string, context: ScreenContext): void {
+    if (isMenuLabel(value)) this._commands[value](context);
+  }
+
+  /**
+   * After Reset, Shuffle or a new shoe, inside a rebuild request: no current card, no
+   * deal waits, and pictures load in the new order. Dealing what waited first would end
+   * in the same shoe, as gathering takes back every dealt card.
+   */
+  _clearCard(): void {
+    this.setState(() => {
+      this._card = null;
+      if (this._deals.clear().includes('throw')) this._cardAlignment = CENTER;
+      this._wantPictures(this._pictureOrder);
+    });
   }
 
   _closeDialog(dialog: DialogContext): void {
     dialog.close();
   }
 
+  /** The figures and the box are taken now; each build of the dialog shows the same. */
   _showCountDialog(title: string, context: ScreenContext): void {
     const figures = runningCounts(this._deck);
     const box = countBoxSize(context.size);
-    context.showDialog((dialog) => (
-      <AlertDialog
-        title={title}
-        context={dialog}
-        actions={[{ label: 'Count', onPress: () => this._closeDialog(dialog) }]}
-      >
-        <CountTable figures={figures} box={box} trueText={(c) => trueCountText(c, this._deck)} />
-      </AlertDialog>
-    ));
+    context.showDialog((dialog) =>
+      countDialog({
+        title,
+        context: dialog,
+        figures,
+        box,
+        trueText: (runningCount) => trueCountText(runningCount, this._deck),
+        onClose: () => this._closeDialog(dialog),
+      }),
+    );
   }
 
   _showPlaceDialog(title: string, context: ScreenContext): void {
-    context.showDialog((dialog) => (
-      <AlertDialog
-        title={title}
-        context={dialog}
-        actions={[{ label: 'Place', onPress: () => this._closeDialog(dialog) }]}
-      >
-        <p class="place-text">{decksRemainingText(this._deck)}</p>
-      </AlertDialog>
-    ));
+    context.showDialog((dialog) =>
+      placeDialog({
+        title,
+        context: dialog,
+        decksRemaining: decksRemainingText(this._deck),
+        onClose: () => this._closeDialog(dialog),
+      }),
+    );
   }
 
   _showDecksDialog(context: ScreenContext): void {
-    context.showDialog((dialog) => (
-      <AlertDialog
-        title="Number of Decks:"
-        context={dialog}
-        actions={[
-          { label: 'Cancel', onPress: () => this._closeDialog(dialog) },
-          { label: 'OK', onPress: () => this._acceptDecks(dialog) },
-        ]}
-      >
-        <DigitsField
-          controller={this._decksController}
-          hint="from 1 to 1000"
-          label="Number of decks"
-          onEnter={() => this._acceptDecks(dialog)}
-        />
-      </AlertDialog>
-    ));
+    context.showDialog((dialog) =>
+      decksDialog({
+        context: dialog,
+        controller: this._decksController,
+        onCancel: () => this._closeDialog(dialog),
+        onAccept: () => this._acceptDecks(dialog),
+      }),
+    );
   }
 
   /** The deck-count dialog's OK: a new number builds a new shuffled shoe; anything unusable does nothing. */
@@ -343,10 +301,7 @@ export class _MyHomePageState {
     if (decks !== this._deck.decks) {
       this._deck = new Deck(decks);
       this._deck.shuffle();
-      this.setState(() => {
-        this._card = null;
-        this._newOrder();
-      });
+      this._clearCard();
     }
     this._closeDialog(dialog);
   }
@@ -360,68 +315,21 @@ export class _MyHomePageState {
     return { next: this._imageFolder + next, current: this._imageFolder + current };
   }
 
-  /** Both card boxes: three quarters of the screen, no larger than the body. */
-  _cardBoxes(screen: Size, body: Size): { size: Size; next: Offset; current: Offset } {
-    const size = {
-      width: Math.min(0.75 * screen.width, body.width),
-      height: Math.min(0.75 * screen.height, body.height),
-    };
-    return {
-      size,
-      next: alignedOffset(body, size, CENTER),
-      current: alignedOffset(body, size, this._cardAlignment),
-    };
+  /** Both card boxes on the measured screen, the current one at the card's place. */
+  _cardBoxes(body: Size): CardBoxes {
+    return cardBoxes(this._size, body, this._cardAlignment);
   }
-}
-
-type Offset = { left: number; top: number };
-
-function CountTable({
-  figures,
-  box,
-  trueText,
-}: {
-  figures: CountFigures;
-  box: Size;
-  trueText: (runningCount: number) => string;
-}) {
-  const column = (header: string, cells: string[]) => (
-    <div class="count-column">
-      {[header, ...cells].map((text, line) => (
-        <span key={line}>{text}</span>
-      ))}
-    </div>
-  );
-  const running = COUNT_SYSTEMS.map((s) => s.runningText(figures[s.field]));
-  const trueCounts = COUNT_SYSTEMS.map((s) =>
-    s.balanced ? trueText(figures[s.field]) : NO_TRUE_COUNT,
-  );
-  return (
-    <div class="count-scroll">
-      <div class="count-box" style={{ width: `${box.width}px`, height: `${box.height}px` }}>
-        {column(
-          'System',
-          COUNT_SYSTEMS.map((s) => s.name),
-        )}
-        {column('Running', running)}
-        {column('True', trueCounts)}
-      </div>
-    </div>
-  );
 }
 
 const prefersReducedMotion = (): boolean =>
   window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
-const screenSize = (): Size => ({ width: window.innerWidth, height: window.innerHeight });
-
 /** The one screen: title bar with the menu over the felt table with its two cards. */
 export class MyHomePage extends Component<{ title: string }> {
   readonly _state = this.createState();
   readonly _navigator = new DialogNavigator();
-  /** The body's size, measured after each change, and the screen's at that moment. */
+  /** The body's size, measured after each change of the screen's. */
   _body: Size | null = null;
-  _screen: Size = screenSize();
   _bodyElement: HTMLElement | null = null;
   _cardElement: HTMLElement | null = null;
   readonly _cleanups: (() => void)[] = [];
@@ -429,6 +337,7 @@ export class MyHomePage extends Component<{ title: string }> {
   constructor(props: { title: string }) {
     super(props);
     this._state.initState(prefersReducedMotion());
+    this._state._size = viewportSize();
     this._state._frames.setLayout(() => this.forceUpdate());
   }
 
@@ -441,8 +350,8 @@ export class MyHomePage extends Component<{ title: string }> {
     const card = this._cardElement as HTMLElement;
     const measure = () => {
       const rect = body.getBoundingClientRect();
-      this._body = { width: rect.width, height: rect.height };
-      this._screen = screenSize();
+      this._body = size(rect.width, rect.height);
+      this._state._size = viewportSize();
       this.forceUpdate();
     };
     measure();
@@ -485,7 +394,7 @@ export class MyHomePage extends Component<{ title: string }> {
     // Pictures come in the order the table needs them; each one in may let a waiting deal go.
     // The worker is registered once they are all in, so it finds them in the HTTP cache.
     const loader = new ImageLoader(() => {
-      state._dealWaiting();
+      state._deals.pump();
       if (loader.isIdle) registerServiceWorker();
     });
     state._pictureReady = (path) => loader.isSettled(path);
@@ -493,7 +402,7 @@ export class MyHomePage extends Component<{ title: string }> {
     state._wantPictures = (paths) => loader.want(paths);
     loader.want(state._pictureOrder);
     // A closed dialog lets waiting deals go.
-    const unsubscribe = this._navigator.subscribe(() => state._dealWaiting());
+    const unsubscribe = this._navigator.subscribe(() => state._deals.pump());
     this._cleanups.push(unsubscribe, () => loader.dispose());
   }
 
@@ -513,11 +422,9 @@ export class MyHomePage extends Component<{ title: string }> {
   override render(): ComponentChild {
     const state = this._state;
     const context = this._navigator.screen;
-    const screen = this._screen;
-    state._size = screen;
     const pictures = state._pictures;
     const body = this._body;
-    const boxes = body === null ? null : state._cardBoxes(screen, body);
+    const boxes = body === null ? null : state._cardBoxes(body);
     const place = (offset: Offset | undefined) =>
       boxes === null || offset === undefined
         ? { visibility: 'hidden' }
@@ -529,8 +436,15 @@ export class MyHomePage extends Component<{ title: string }> {
     const currentName = cardLabel(state._card);
     const busy = state._busy;
     // A picture still on its way is not shown at all rather than half-drawn.
-    const shown = (path: string) =>
-      state._pictureReady(path) ? undefined : 'card-picture-waiting';
+    const picture = (path: string) => (
+      <img
+        src={path}
+        alt=""
+        class={state._pictureReady(path) ? undefined : 'card-picture-waiting'}
+        draggable={false}
+        decoding="sync"
+      />
+    );
     return (
       <div class="app">
         <header class="title-bar">
@@ -549,13 +463,7 @@ export class MyHomePage extends Component<{ title: string }> {
           }}
         >
           <div class="card-box" aria-hidden="true" style={place(boxes?.next)}>
-            <img
-              src={pictures.next}
-              alt=""
-              class={shown(pictures.next)}
-              draggable={false}
-              decoding="sync"
-            />
+            {picture(pictures.next)}
           </div>
           <button
             type="button"
@@ -568,13 +476,7 @@ export class MyHomePage extends Component<{ title: string }> {
               this._cardElement = element;
             }}
           >
-            <img
-              src={pictures.current}
-              alt=""
-              class={shown(pictures.current)}
-              draggable={false}
-              decoding="sync"
-            />
+            {picture(pictures.current)}
           </button>
           {busy && <span class="card-wait" aria-hidden="true" />}
           <p class="visually-hidden" aria-live="polite">

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
-import type { DialogContext } from './navigator';
+import type { DialogContext } from './navigator.tsx';
 
 export interface DialogAction {
   readonly label: string;
@@ -8,27 +8,11 @@ export interface DialogAction {
   readonly onPress: () => void;
 }
 
-/**
- * What has the focus when the dialog opens. Never an input by default, so
- * that a phone does not raise its keyboard over the dialog on open.
- */
-export type InitialFocus = 'surface' | 'first-action' | 'last-action';
-
 export interface AlertDialogProps {
   title: string;
   actions: readonly DialogAction[];
   context: DialogContext;
   children?: ComponentChildren;
-  /** Defaults to the dialog surface itself. */
-  initialFocus?: InitialFocus;
-  /** `alertdialog` for urgent messages that need an answer; defaults to `dialog`. */
-  role?: 'dialog' | 'alertdialog';
-}
-
-function initialFocusTarget(dialog: HTMLDialogElement, focus: InitialFocus): HTMLElement {
-  if (focus === 'surface') return dialog;
-  const actions = dialog.querySelectorAll<HTMLElement>('.ui-dialog-action');
-  return (focus === 'first-action' ? actions[0] : actions[actions.length - 1]) ?? dialog;
 }
 
 /**
@@ -55,14 +39,7 @@ function isOnBackdrop(dialog: HTMLDialogElement, event: MouseEvent): boolean {
  * the top layer. The backdrop, Escape and the back action all close it
  * through `context`, so the navigator stays the one owner of what is open.
  */
-export function AlertDialog({
-  title,
-  actions,
-  context,
-  children,
-  initialFocus = 'surface',
-  role = 'dialog',
-}: AlertDialogProps) {
+export function AlertDialog({ title, actions, context, children }: AlertDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const contentId = useId();
@@ -71,19 +48,19 @@ export function AlertDialog({
   const pressBeganOnBackdrop = useRef(false);
   const shownAt = useRef(Number.POSITIVE_INFINITY);
 
-  // Shown once, with the focus asked for at first.
+  // Shown once, with the focus on the surface itself: never on a field, so that a
+  // phone does not raise its keyboard over the dialog as it opens.
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const target = initialFocusTarget(dialog, initialFocus);
     // showModal() focuses the autofocus element, or else the first focusable
     // one, which could be a text field.
-    target.autofocus = true;
+    dialog.autofocus = true;
     dialog.showModal();
     shownAt.current = performance.now();
-    target.autofocus = false;
-    if (document.activeElement !== target) target.focus();
+    dialog.autofocus = false;
+    if (document.activeElement !== dialog) dialog.focus();
     return () => {
       if (dialog.open) dialog.close();
       if (previous?.isConnected) previous.focus({ preventScroll: true });
@@ -95,7 +72,6 @@ export function AlertDialog({
     <dialog
       ref={ref}
       class="ui-dialog"
-      role={role === 'alertdialog' ? 'alertdialog' : undefined}
       aria-labelledby={titleId}
       aria-describedby={contentId}
       tabIndex={-1}

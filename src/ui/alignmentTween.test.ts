@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { AlignmentTween } from './alignmentTween';
+import { AlignmentTween } from './alignmentTween.ts';
+import { alignment } from './geometry.ts';
 
 // Chosen so that begin + (end − begin) × 1 misses end by a rounding step.
-const begin = { x: -0.7, y: 0.3 };
-const end = { x: 0.1, y: -0.9 };
+const begin = alignment(-0.7, 0.3);
+const end = alignment(0.1, -0.9);
 
 describe('AlignmentTween', () => {
   test.each([
@@ -20,7 +21,7 @@ describe('AlignmentTween', () => {
     { t: 0.5, x: 0, y: 0.25 },
     { t: 1.5, x: 2, y: 0.75 },
   ])('moves in a straight line: t = $t gives ($x, $y)', ({ t, x, y }) => {
-    const tween = new AlignmentTween({ x: -1, y: 0 }, { x: 1, y: 0.5 }, { value: 0 });
+    const tween = new AlignmentTween(alignment(-1, 0), alignment(1, 0.5), { value: 0 });
     expect(tween.valueAt(t)).toEqual({ x, y });
   });
 

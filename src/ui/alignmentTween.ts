@@ -1,5 +1,5 @@
-import type { AnimationController } from './animation';
-import type { Alignment } from './geometry';
+import type { AnimationController } from './animation.ts';
+import { type Alignment, alignment } from './geometry.ts';
 
 /**
  * An alignment moving in a straight line from `begin` to `end` as its
@@ -29,6 +29,6 @@ export class AlignmentTween {
     if (t === 0) return this.begin;
     if (t === 1) return this.end;
     const { begin, end } = this;
-    return { x: begin.x + (end.x - begin.x) * t, y: begin.y + (end.y - begin.y) * t };
+    return alignment(begin.x + (end.x - begin.x) * t, begin.y + (end.y - begin.y) * t);
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { AnimationController, type AnimationStatus } from './animation';
-import { FrameScheduler, ManualFrameClock } from './frames';
+import { AnimationController, type AnimationStatus } from './animation.ts';
+import { FrameScheduler } from './frames.ts';
+import { ManualFrameClock } from './testing/manualFrameClock.ts';
 
 /** A controller on a fake clock, with a log of every notification in order. */
 function setUp(durationMs = 160) {

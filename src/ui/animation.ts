@@ -1,4 +1,4 @@
-import type { FrameScheduler } from './frames';
+import type { FrameScheduler } from './frames.ts';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
@@ -22,48 +22,48 @@ interface Run {
  * run the value listeners come first, then 'completed'.
  */
 export class AnimationController {
-  private readonly scheduler: FrameScheduler;
-  private duration: number;
-  private current = 0;
-  private currentStatus: AnimationStatus = 'dismissed';
-  private run: Run | null = null;
-  private readonly listeners = new Set<(value: number) => void>();
-  private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
-  private disposed = false;
+  readonly #scheduler: FrameScheduler;
+  #duration: number;
+  #current = 0;
+  #currentStatus: AnimationStatus = 'dismissed';
+  #run: Run | null = null;
+  readonly #listeners = new Set<(value: number) => void>();
+  readonly #statusListeners = new Set<(status: AnimationStatus) => void>();
+  #disposed = false;
 
   constructor({ durationMs, scheduler }: AnimationControllerOptions) {
-    this.duration = checkDuration(durationMs);
-    this.scheduler = scheduler;
+    this.#duration = checkDuration(durationMs);
+    this.#scheduler = scheduler;
   }
 
   get value(): number {
-    return this.current;
+    return this.#current;
   }
 
   get status(): AnimationStatus {
-    return this.currentStatus;
+    return this.#currentStatus;
   }
 
   get isAnimating(): boolean {
-    return this.run !== null;
+    return this.#run !== null;
   }
 
   get durationMs(): number {
-    return this.duration;
+    return this.#duration;
   }
 
   /** Takes effect at once, also on a run under way (its pace is recomputed each frame). */
   set durationMs(ms: number) {
-    this.duration = checkDuration(ms);
+    this.#duration = checkDuration(ms);
   }
 
   /** Stops any run and puts the value at 0, telling the value listeners even if it was 0. */
   reset(): void {
-    if (this.disposed) return;
-    this.halt();
-    this.current = 0;
-    this.notifyValue();
-    this.setStatus('dismissed');
+    if (this.#disposed) return;
+    this.#halt();
+    this.#current = 0;
+    this.#notifyValue();
+    this.#setStatus('dismissed');
   }
 
   /**
@@ -72,20 +72,20 @@ export class AnimationController {
    * after 'forward' and never from inside this call.
    */
   forward(): void {
-    if (this.disposed) return;
-    this.halt();
+    if (this.#disposed) return;
+    this.#halt();
     const run: Run = {
-      startValue: this.current,
-      startTimeMs: this.scheduler.clock.now(),
-      removeTicker: this.scheduler.addTicker((t) => this.tick(run, t)),
+      startValue: this.#current,
+      startTimeMs: this.#scheduler.clock.now(),
+      removeTicker: this.#scheduler.addTicker((t) => this.#tick(run, t)),
     };
-    this.run = run;
-    this.setStatus('forward');
+    this.#run = run;
+    this.#setStatus('forward');
   }
 
   /** Halts where it stands: no listener is told, and the status stays. */
   stop(): void {
-    this.halt();
+    this.#halt();
   }
 
   /**
@@ -93,68 +93,68 @@ export class AnimationController {
    * value listeners hear 1, then the status listeners 'completed'. Without a run it does nothing.
    */
   finish(): void {
-    if (this.run === null) return;
-    this.halt();
-    this.current = 1;
-    this.notifyValue();
+    if (this.#run === null) return;
+    this.#halt();
+    this.#current = 1;
+    this.#notifyValue();
     // A listener may have started a new run, which is not over.
-    if (this.run === null) this.setStatus('completed');
+    if (this.#run === null) this.#setStatus('completed');
   }
 
   addListener(listener: (value: number) => void): void {
-    if (!this.disposed) this.listeners.add(listener);
+    if (!this.#disposed) this.#listeners.add(listener);
   }
 
   removeListener(listener: (value: number) => void): void {
-    this.listeners.delete(listener);
+    this.#listeners.delete(listener);
   }
 
   addStatusListener(listener: (status: AnimationStatus) => void): void {
-    if (!this.disposed) this.statusListeners.add(listener);
+    if (!this.#disposed) this.#statusListeners.add(listener);
   }
 
   /** Stops and forgets every listener; later calls do nothing. */
   dispose(): void {
-    this.halt();
-    this.listeners.clear();
-    this.statusListeners.clear();
-    this.disposed = true;
+    this.#halt();
+    this.#listeners.clear();
+    this.#statusListeners.clear();
+    this.#disposed = true;
   }
 
-  private halt(): void {
-    this.run?.removeTicker();
-    this.run = null;
+  #halt(): void {
+    this.#run?.removeTicker();
+    this.#run = null;
   }
 
-  private tick(run: Run, frameTimeMs: number): void {
-    if (this.run !== run) return;
+  #tick(run: Run, frameTimeMs: number): void {
+    if (this.#run !== run) return;
     const elapsed = Math.max(0, frameTimeMs - run.startTimeMs);
     const value =
-      elapsed >= (1 - run.startValue) * this.duration
+      elapsed >= (1 - run.startValue) * this.#duration
         ? 1
-        : Math.min(1, run.startValue + elapsed / this.duration);
-    this.current = value;
-    this.notifyValue();
+        : Math.min(1, run.startValue + elapsed / this.#duration);
+    this.#current = value;
+    this.#notifyValue();
     // A listener may have stopped, reset or restarted the run: then this run
     // has nothing more to report.
-    if (value < 1 || this.run !== run) return;
-    this.halt();
-    this.setStatus('completed');
+    if (value < 1 || this.#run !== run) return;
+    this.#halt();
+    this.#setStatus('completed');
   }
 
-  private setStatus(status: AnimationStatus): void {
-    if (this.currentStatus === status) return;
-    this.currentStatus = status;
-    for (const listener of [...this.statusListeners]) {
-      if (this.statusListeners.has(listener)) listener(status);
+  #setStatus(status: AnimationStatus): void {
+    if (this.#currentStatus === status) return;
+    this.#currentStatus = status;
+    for (const listener of [...this.#statusListeners]) {
+      if (this.#statusListeners.has(listener)) listener(status);
     }
   }
 
-  private notifyValue(): void {
-    const value = this.current;
+  #notifyValue(): void {
+    const value = this.#current;
     // A copy, so listeners may add or remove listeners; one removed meanwhile is skipped.
-    for (const listener of [...this.listeners]) {
-      if (this.listeners.has(listener)) listener(value);
+    for (const listener of [...this.#listeners]) {
+      if (this.#listeners.has(listener)) listener(value);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { onlyDigits, sanitizeEdit } from './digits';
+import { onlyDigits, sanitizeEdit } from './digits.ts';
 
 describe('onlyDigits', () => {
   // What a phone keyboard, a paste or an autofill can bring into a number field.

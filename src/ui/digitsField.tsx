@@ -1,6 +1,6 @@
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
-import { onlyDigits, sanitizeEdit } from './digits';
-import type { TextController } from './textController';
+import { onlyDigits, sanitizeEdit } from './digits.ts';
+import type { TextController } from './textController.ts';
 
 export interface DigitsFieldProps {
   /** The text's one owner: the field shows it and writes every edit to it. */

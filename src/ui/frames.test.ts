@@ -1,46 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
-import { animationFrameClock, FrameScheduler, ManualFrameClock } from './frames';
+import { animationFrameClock, FrameScheduler } from './frames.ts';
+import { ManualFrameClock } from './testing/manualFrameClock.ts';
 
-describe('ManualFrameClock', () => {
-  test('runs at a frame only the callbacks asked for before it, with the frame time', () => {
-    const clock = new ManualFrameClock(100);
-    const calls: string[] = [];
-    clock.requestFrame((t) => {
-      calls.push(`a@${t}`);
-      clock.requestFrame((t2) => calls.push(`b@${t2}`));
-    });
-    const cancelled = clock.requestFrame(() => calls.push('cancelled'));
-    clock.cancelFrame(cancelled);
-
-    clock.frame();
-    expect(calls).toEqual(['a@116']);
-    expect(clock.now()).toBe(116);
-    expect(clock.pending).toBe(1);
-
-    clock.frame(200);
-    expect(calls).toEqual(['a@116', 'b@200']);
-    expect(clock.pending).toBe(0);
-  });
-
-  test('a callback can cancel a later one of the same frame', () => {
-    const clock = new ManualFrameClock();
-    const later = vi.fn();
-    clock.requestFrame(() => clock.cancelFrame(handle));
-    const handle = clock.requestFrame(later);
-    clock.frame();
-    expect(later).not.toHaveBeenCalled();
-  });
-
-  test('refuses to play a frame in the past', () => {
-    const clock = new ManualFrameClock(50);
-    expect(() => clock.frame(49)).toThrow(RangeError);
-    expect(clock.now()).toBe(50);
-  });
-});
-
-test('the browser clock can be imported where there is no DOM', () => {
-  expect(typeof animationFrameClock.requestFrame).toBe('function');
-  expect(typeof animationFrameClock.now()).toBe('number');
+test('the browser clock can be imported where there is no DOM, and does not go back', () => {
+  const first = animationFrameClock.now();
+  expect(animationFrameClock.now()).toBeGreaterThanOrEqual(first);
 });
 
 function setUp() {
@@ -52,33 +16,45 @@ function setUp() {
 }
 
 describe('FrameScheduler', () => {
-  test('asks for no frame while idle, and for none after the work is done', () => {
+  test.each<[string, (scheduler: FrameScheduler, layout: () => void) => void, number, number[]]>([
+    // [what the screen asks for before a frame, frames then asked for, layouts after each of two frames]
+    ['nothing: no frame is asked for', () => {}, 0, [0, 0]],
+    ['one layout', (scheduler) => scheduler.requestLayout(), 1, [1, 1]],
+    [
+      'many asks within a frame: one layout',
+      (scheduler) => {
+        scheduler.requestLayout();
+        scheduler.requestLayout();
+        scheduler.setState(() => {});
+      },
+      1,
+      [1, 1],
+    ],
+    [
+      'a layout that asks again: the second layout waits for the next frame',
+      (scheduler, layout) => {
+        let layouts = 0;
+        scheduler.setLayout(() => {
+          layout();
+          if (++layouts === 1) scheduler.requestLayout();
+        });
+        scheduler.requestLayout();
+      },
+      1,
+      [1, 2],
+    ],
+  ])('%s', (_, ask, pending, layouts) => {
     const { clock, scheduler, layout } = setUp();
+    ask(scheduler, layout);
+    expect(clock.pending).toBe(pending);
+    const seen: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      clock.frame();
+      seen.push(layout.mock.calls.length);
+    }
+    expect(seen).toEqual(layouts);
+    // Once the work is done, no frame is asked for.
     expect(clock.pending).toBe(0);
-
-    scheduler.requestLayout();
-    expect(clock.pending).toBe(1);
-    clock.frame();
-    expect(layout).toHaveBeenCalledTimes(1);
-    expect(clock.pending).toBe(0);
-
-    const remove = scheduler.addTicker(() => {});
-    clock.frame();
-    expect(clock.pending).toBe(1);
-    remove();
-    // The frame asked for on the ticker's behalf is given back.
-    expect(clock.pending).toBe(0);
-  });
-
-  test('many asks within a frame give one layout', () => {
-    const { clock, scheduler, layout } = setUp();
-    scheduler.requestLayout();
-    scheduler.requestLayout();
-    scheduler.setState(() => {});
-    expect(clock.pending).toBe(1);
-    clock.frame();
-    clock.frame();
-    expect(layout).toHaveBeenCalledTimes(1);
   });
 
   test('setState applies the change at once and lays out at the next frame', () => {
@@ -93,6 +69,15 @@ describe('FrameScheduler', () => {
     expect(layout).toHaveBeenCalledTimes(1);
   });
 
+  test('a ticker keeps the frames coming; removed, it gives its frame back', () => {
+    const { clock, scheduler } = setUp();
+    const remove = scheduler.addTicker(() => {});
+    clock.frame();
+    expect(clock.pending).toBe(1);
+    remove();
+    expect(clock.pending).toBe(0);
+  });
+
   test('tickers run before the layout, and a rebuild asked by a ticker is laid out that frame', () => {
     const { clock, scheduler } = setUp();
     const order: string[] = [];
@@ -105,22 +90,6 @@ describe('FrameScheduler', () => {
     expect(order).toEqual(['tick@16', 'layout']);
     clock.frame();
     expect(order).toEqual(['tick@16', 'layout', 'tick@32', 'layout']);
-  });
-
-  test('a rebuild asked by the layout itself waits for the next frame', () => {
-    const { clock, scheduler } = setUp();
-    let layouts = 0;
-    scheduler.setLayout(() => {
-      layouts += 1;
-      if (layouts === 1) scheduler.requestLayout();
-    });
-    scheduler.requestLayout();
-    clock.frame();
-    expect(layouts).toBe(1);
-    expect(clock.pending).toBe(1);
-    clock.frame();
-    expect(layouts).toBe(2);
-    expect(clock.pending).toBe(0);
   });
 
   test('a ticker removed during a frame does not run in it; one added runs from the next', () => {

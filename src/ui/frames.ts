@@ -17,65 +17,6 @@ export const animationFrameClock: FrameClock = {
 };
 
 /**
- * A clock that moves only when told to. `frame()` plays one display frame:
- * it runs the callbacks requested before it; those requested while it runs
- * wait for the next one, as with requestAnimationFrame.
- */
-export class ManualFrameClock implements FrameClock {
-  static readonly FRAME_MS = 16;
-
-  /** The present time; tests may set it between frames. */
-  time: number;
-  private waiting = new Map<number, (frameTimeMs: number) => void>();
-  /** The callbacks of the frame being played, so a cancel can still reach them. */
-  private due: Map<number, (frameTimeMs: number) => void> | null = null;
-  private lastHandle = 0;
-
-  constructor(startMs = 0) {
-    this.time = startMs;
-  }
-
-  now(): number {
-    return this.time;
-  }
-
-  requestFrame(cb: (frameTimeMs: number) => void): number {
-    this.lastHandle += 1;
-    this.waiting.set(this.lastHandle, cb);
-    return this.lastHandle;
-  }
-
-  cancelFrame(handle: number): void {
-    this.waiting.delete(handle);
-    this.due?.delete(handle);
-  }
-
-  /** Number of callbacks waiting for the next frame. */
-  get pending(): number {
-    return this.waiting.size;
-  }
-
-  /** Plays a frame at `timeMs`, or FRAME_MS after the present time. */
-  frame(timeMs: number = this.time + ManualFrameClock.FRAME_MS): void {
-    if (timeMs < this.time) {
-      throw new RangeError(`frame at ${timeMs} ms is before the present ${this.time} ms`);
-    }
-    this.time = timeMs;
-    const due = this.waiting;
-    this.waiting = new Map();
-    this.due = due;
-    try {
-      for (const [handle, cb] of due) {
-        // Deleting as we go lets a callback cancel a later one of this frame.
-        if (due.delete(handle)) cb(timeMs);
-      }
-    } finally {
-      this.due = null;
-    }
-  }
-}
-
-/**
  * Drives one screen. Each display frame runs the tickers (running
  * animations) first, then the layout once if a rebuild was asked for, so a
  * rebuild asked for by an animation shows in the very frame that moved it.
@@ -84,12 +25,12 @@ export class ManualFrameClock implements FrameClock {
 export class FrameScheduler {
   readonly clock: FrameClock;
   /** Boxed so one function added twice is two tickers, each with its own remover. */
-  private tickers = new Set<{ readonly fn: (frameTimeMs: number) => void }>();
-  private layout: (() => void) | null = null;
-  private layoutRequested = false;
-  private frameHandle: number | null = null;
-  private inFrame = false;
-  private disposed = false;
+  #tickers = new Set<{ readonly fn: (frameTimeMs: number) => void }>();
+  #layout: (() => void) | null = null;
+  #layoutRequested = false;
+  #frameHandle: number | null = null;
+  #inFrame = false;
+  #disposed = false;
 
   constructor(clock: FrameClock) {
     this.clock = clock;
@@ -97,9 +38,9 @@ export class FrameScheduler {
 
   /** Asks for one layout at the next frame; many asks before it still give one. */
   requestLayout(): void {
-    if (this.disposed) return;
-    this.layoutRequested = true;
-    this.ensureFrame();
+    if (this.#disposed) return;
+    this.#layoutRequested = true;
+    this.#ensureFrame();
   }
 
   /**
@@ -113,64 +54,64 @@ export class FrameScheduler {
 
   /** Runs `fn` at every frame until the returned remover is called. */
   addTicker(fn: (frameTimeMs: number) => void): () => void {
-    if (this.disposed) return () => {};
+    if (this.#disposed) return () => {};
     const ticker = { fn };
-    this.tickers.add(ticker);
-    this.ensureFrame();
+    this.#tickers.add(ticker);
+    this.#ensureFrame();
     return () => {
-      if (this.tickers.delete(ticker)) this.dropIdleFrame();
+      if (this.#tickers.delete(ticker)) this.#dropIdleFrame();
     };
   }
 
   /** A layout asked for while none is set is dropped at that frame. */
   setLayout(fn: (() => void) | null): void {
-    if (this.disposed) return;
-    this.layout = fn;
+    if (this.#disposed) return;
+    this.#layout = fn;
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    if (this.frameHandle !== null) this.clock.cancelFrame(this.frameHandle);
-    this.frameHandle = null;
-    this.tickers.clear();
-    this.layout = null;
-    this.layoutRequested = false;
+    if (this.#disposed) return;
+    this.#disposed = true;
+    if (this.#frameHandle !== null) this.clock.cancelFrame(this.#frameHandle);
+    this.#frameHandle = null;
+    this.#tickers.clear();
+    this.#layout = null;
+    this.#layoutRequested = false;
   }
 
-  private get hasWork(): boolean {
-    return this.tickers.size > 0 || this.layoutRequested;
+  get #hasWork(): boolean {
+    return this.#tickers.size > 0 || this.#layoutRequested;
   }
 
-  private ensureFrame(): void {
+  #ensureFrame(): void {
     // During a frame, the end of the frame decides whether another is needed.
-    if (this.frameHandle !== null || this.inFrame || this.disposed) return;
-    this.frameHandle = this.clock.requestFrame((t) => this.runFrame(t));
+    if (this.#frameHandle !== null || this.#inFrame || this.#disposed) return;
+    this.#frameHandle = this.clock.requestFrame((t) => this.#runFrame(t));
   }
 
-  private dropIdleFrame(): void {
-    if (this.frameHandle === null || this.hasWork) return;
-    this.clock.cancelFrame(this.frameHandle);
-    this.frameHandle = null;
+  #dropIdleFrame(): void {
+    if (this.#frameHandle === null || this.#hasWork) return;
+    this.clock.cancelFrame(this.#frameHandle);
+    this.#frameHandle = null;
   }
 
-  private runFrame(frameTimeMs: number): void {
-    this.frameHandle = null;
-    this.inFrame = true;
+  #runFrame(frameTimeMs: number): void {
+    this.#frameHandle = null;
+    this.#inFrame = true;
     try {
       // Tickers added during this phase start at the next frame.
-      for (const ticker of [...this.tickers]) {
-        if (this.disposed) return;
-        if (this.tickers.has(ticker)) ticker.fn(frameTimeMs);
+      for (const ticker of [...this.#tickers]) {
+        if (this.#disposed) return;
+        if (this.#tickers.has(ticker)) ticker.fn(frameTimeMs);
       }
-      if (this.layoutRequested && !this.disposed) {
+      if (this.#layoutRequested && !this.#disposed) {
         // Cleared first: an ask made by the layout itself is for the next frame.
-        this.layoutRequested = false;
-        this.layout?.();
+        this.#layoutRequested = false;
+        this.#layout?.();
       }
     } finally {
-      this.inFrame = false;
-      if (this.hasWork) this.ensureFrame();
+      this.#inFrame = false;
+      if (this.#hasWork) this.#ensureFrame();
     }
   }
 }

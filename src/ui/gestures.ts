@@ -1,4 +1,5 @@
-import { type Velocity, VelocityTracker } from './velocity.ts';
+import { type Velocity, velocity } from './geometry.ts';
+import { VelocityTracker } from './velocity.ts';
 
 export interface TapDragHandlers {
   /** A finger (or mouse, or pen) landed; called for taps and drags alike. */
@@ -116,7 +117,7 @@ export function recognizeTapAndDrag(
     if (pointer === null) return;
     active = null;
     if (element.hasPointerCapture?.(pointer.id)) element.releasePointerCapture(pointer.id);
-    if (pointer.dragging) handlers.onDragEnd({ x: 0, y: 0 });
+    if (pointer.dragging) handlers.onDragEnd(velocity(0, 0));
   };
 
   // The system took the pointer (a scroll, a system gesture).

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { menuFocusAfterKey } from './menuButton';
+import { menuFocusAfterKey } from './menuButton.tsx';
 
 const ITEMS = ['Number of decks', 'Speed', 'Settings', 'About'];
 

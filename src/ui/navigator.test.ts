@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { type DialogContext, type HistoryPort, Navigator } from './navigator';
+import { size } from './geometry.ts';
+import { type DialogContext, type HistoryPort, Navigator } from './navigator.tsx';
 
 /**
  * A session history like the browser's: pushes are immediate, moves land
@@ -57,7 +58,7 @@ class FakeHistory implements HistoryPort {
 }
 
 function setUp(history = new FakeHistory()) {
-  let viewport = { width: 390, height: 844 };
+  let viewport = size(390, 844);
   const clock = { ms: 1000 };
   const navigator = new Navigator({ history, viewport: () => viewport, now: () => clock.ms });
   const contexts: DialogContext[] = [];
@@ -73,7 +74,7 @@ function setUp(history = new FakeHistory()) {
     return top.context;
   };
   const resize = (width: number, height: number) => {
-    viewport = { width, height };
+    viewport = size(width, height);
   };
   return { history, navigator, open, contexts, resize, clock };
 }

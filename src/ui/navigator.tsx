@@ -1,6 +1,6 @@
 import { type ComponentChild, Fragment } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import type { Size } from './geometry';
+import { type Size, viewportSize } from './geometry.ts';
 
 /** The screen's handle, from which it opens dialogs and pop-ups. */
 export interface ScreenContext {
@@ -34,7 +34,7 @@ export interface HistoryPort {
   listen(listener: (state: unknown) => void): () => void;
 }
 
-export function browserHistory(): HistoryPort {
+function browserHistory(): HistoryPort {
   return {
     get state() {
       return history.state;
@@ -47,10 +47,6 @@ export function browserHistory(): HistoryPort {
       return () => window.removeEventListener('popstate', onPopState);
     },
   };
-}
-
-export function viewportSize(): Size {
-  return { width: window.innerWidth, height: window.innerHeight };
 }
 
 export interface OpenDialog {
@@ -80,7 +76,7 @@ export interface NavigatorOptions {
  * How long after a dialog or pop-up closes the screen still ignores its own
  * gestures: the second tap of a double tap that closed it comes within this.
  */
-export const CLOSE_SETTLE_MS = 300;
+const CLOSE_SETTLE_MS = 300;
 
 // Each history entry the navigator pushes records how many dialogs and pop-ups were open in it.
 const DEPTH_KEY = 'uiDialogDepth';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { VelocityTracker } from './velocity';
+import { VelocityTracker } from './velocity.ts';
 
 type Sample = readonly [timeMs: number, x: number, y: number];
 

@@ -1,8 +1,4 @@
-/** Pixels per second along each axis. */
-export interface Velocity {
-  readonly x: number;
-  readonly y: number;
-}
+import { type Velocity, velocity } from './geometry.ts';
 
 interface Sample {
   readonly timeMs: number;
@@ -16,6 +12,7 @@ const HORIZON_MS = 100;
 const STOPPED_GAP_MS = 40;
 /** At most this many of the newest samples enter the fit. */
 const MAX_SAMPLES = 20;
+const STILL = velocity(0, 0);
 
 /**
  * Estimates a pointer's velocity at release, as touch toolkits do: a
@@ -34,30 +31,29 @@ const MAX_SAMPLES = 20;
  * STOPPED_GAP_MS between its last move and lifting throws nothing.
  */
 export class VelocityTracker {
-  private samples: Sample[] = [];
+  #samples: Sample[] = [];
 
   /** Samples come in time order; one older than the newest starts a new history. */
   addPosition(timeMs: number, x: number, y: number): void {
     if (!Number.isFinite(timeMs) || !Number.isFinite(x) || !Number.isFinite(y)) return;
-    const newest = this.samples.at(-1);
-    if (newest !== undefined && timeMs < newest.timeMs) this.samples = [];
-    this.samples.push({ timeMs, x, y });
-    if (this.samples.length > MAX_SAMPLES) this.samples.shift();
+    const newest = this.#samples.at(-1);
+    if (newest !== undefined && timeMs < newest.timeMs) this.#samples = [];
+    this.#samples.push({ timeMs, x, y });
+    if (this.#samples.length > MAX_SAMPLES) this.#samples.shift();
   }
 
   /** The velocity at the newest sample, or zero if `releaseMs` comes long after it. */
   getVelocity(releaseMs?: number): Velocity {
-    const newest = this.samples.at(-1);
-    if (newest === undefined) return { x: 0, y: 0 };
-    if (releaseMs !== undefined && releaseMs - newest.timeMs > STOPPED_GAP_MS)
-      return { x: 0, y: 0 };
+    const newest = this.#samples.at(-1);
+    if (newest === undefined) return STILL;
+    if (releaseMs !== undefined && releaseMs - newest.timeMs > STOPPED_GAP_MS) return STILL;
     // Times are taken relative to the newest sample, so the slope at 0 is the answer.
     const times: number[] = [];
     const xs: number[] = [];
     const ys: number[] = [];
     let later = newest;
-    for (let i = this.samples.length - 1; i >= 0; i--) {
-      const sample = this.samples[i] as Sample;
+    for (let i = this.#samples.length - 1; i >= 0; i--) {
+      const sample = this.#samples[i] as Sample;
       if (newest.timeMs - sample.timeMs > HORIZON_MS) break;
       if (later.timeMs - sample.timeMs > STOPPED_GAP_MS) break;
       times.push(sample.timeMs - newest.timeMs);
@@ -65,16 +61,13 @@ export class VelocityTracker {
       ys.push(sample.y);
       later = sample;
     }
-    if (times.length < 2) return { x: 0, y: 0 };
+    if (times.length < 2) return STILL;
     const degree = Math.min(2, times.length - 1);
-    return {
-      x: slopeAtZero(times, xs, degree) * 1000,
-      y: slopeAtZero(times, ys, degree) * 1000,
-    };
+    return velocity(slopeAtZero(times, xs, degree) * 1000, slopeAtZero(times, ys, degree) * 1000);
   }
 
   reset(): void {
-    this.samples = [];
+    this.#samples = [];
   }
 }
 

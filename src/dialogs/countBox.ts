@@ -1,6 +1,6 @@
-import type { Size } from './ui/geometry.ts';
+import { type Size, size } from '../ui/geometry.ts';
 
-const BOX: Size = { width: 240, height: 180 };
+const BOX = size(240, 180);
 
 /**
  * The count table's box: 240 × 180, or on a screen narrower than 240 or
@@ -10,5 +10,5 @@ const BOX: Size = { width: 240, height: 180 };
 export function countBoxSize(screen: Size): Size {
   if (screen.width >= BOX.width && screen.height >= BOX.height) return BOX;
   const side = (Math.min(screen.width, screen.height) * 2) / 3;
-  return { width: side, height: side };
+  return size(side, side);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { size } from '../ui/geometry.ts';
 import { countBoxSize } from './countBox.ts';
 import { parseDeckCount } from './deckCount.ts';
 
@@ -34,7 +35,7 @@ describe('countBoxSize', () => {
     [240, 179.9, 359.8 / 3, 359.8 / 3],
     [239.9, 800, 479.8 / 3, 479.8 / 3],
   ])('%d × %d gives %d × %d', (width, height, boxWidth, boxHeight) => {
-    const box = countBoxSize({ width, height });
+    const box = countBoxSize(size(width, height));
     expect(box.width).toBeCloseTo(boxWidth, 10);
     expect(box.height).toBeCloseTo(boxHeight, 10);
   });

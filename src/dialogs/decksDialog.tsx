@@ -1,0 +1,36 @@
+import type { VNode } from 'preact';
+import { AlertDialog } from '../ui/alertDialog.tsx';
+import { DigitsField } from '../ui/digitsField.tsx';
+import type { DialogContext } from '../ui/navigator.tsx';
+import type { TextController } from '../ui/textController.ts';
+
+export interface DecksDialogProps {
+  context: DialogContext;
+  /** The field's text, owned by the screen, so it outlives the dialog. */
+  controller: TextController;
+  /** "Cancel". */
+  onCancel: () => void;
+  /** "OK", or Enter in the field. */
+  onAccept: () => void;
+}
+
+/** Asks for the number of decks, 1 to 1000, in a digits-only field. */
+export function decksDialog({ context, controller, onCancel, onAccept }: DecksDialogProps): VNode {
+  return (
+    <AlertDialog
+      title="Number of Decks:"
+      context={context}
+      actions={[
+        { label: 'Cancel', onPress: onCancel },
+        { label: 'OK', onPress: onAccept },
+      ]}
+    >
+      <DigitsField
+        controller={controller}
+        hint="from 1 to 1000"
+        label="Number of decks"
+        onEnter={onAccept}
+      />
+    </AlertDialog>
+  );
+}
