@@ -1,6 +1,7 @@
-import type { Point, TouchStep } from './touch.ts';
+import type { Point, Size, TouchStep } from './driver.ts';
 
-export type { Point, TouchStep };
+export { PHONE_SIZE } from './driver.ts';
+export type { Point, Size, TouchStep };
 
 /** The browser engines the player checks run in; each has its adapter in `engines/`. */
 export const ENGINE_NAMES = ['chromium', 'firefox', 'webkit'] as const;
@@ -15,11 +16,6 @@ export const TAP_BY: Record<EngineName, 'touch' | 'mouse'> = {
   firefox: 'touch',
   webkit: 'mouse',
 };
-
-export interface Size {
-  width: number;
-  height: number;
-}
 
 /** The keys a player presses: named as `KeyboardEvent.key` gives them. */
 export type Key = 'Tab' | 'Enter' | ' ' | 'Escape' | 'Backspace';
@@ -69,9 +65,6 @@ export interface Engine {
   open(url: string, size: Size): Promise<EnginePage>;
   close(): Promise<void>;
 }
-
-/** A mid-range phone's viewport in CSS pixels. */
-export const PHONE_SIZE: Size = { width: 390, height: 844 };
 
 /** Starts `name`'s browser as installed on this machine; nothing is downloaded. */
 export async function launchEngine(name: EngineName): Promise<Engine> {

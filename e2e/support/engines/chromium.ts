@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../chromium.ts';
+import { mouseDrag, PHONE } from '../driver.ts';
 import { type Engine, type EnginePage, type Key, type Size, sleep, viewportOf } from '../engine.ts';
-import { mouseDrag } from '../table.ts';
 
 // Playwright's names for the keys that differ from `KeyboardEvent.key`.
 const KEYS: Partial<Record<Key, string>> = { ' ': 'Space' };
@@ -19,12 +19,7 @@ export async function launchChromium(): Promise<Engine> {
 }
 
 async function openPage(browser: Browser, url: string, size: Size): Promise<EnginePage> {
-  const context = await browser.newContext({
-    viewport: size,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext({ ...PHONE, viewport: size });
   const page = await context.newPage();
   const problems = recordProblems(page);
   await page.goto(url, { waitUntil: 'load' });

@@ -1,4 +1,5 @@
 import puppeteer, { type Browser, type KeyInput, type Page } from 'puppeteer-core';
+import { PHONE } from '../driver.ts';
 import { type Engine, type EnginePage, mouseDragActions, type Size } from '../engine.ts';
 import { findExecutable } from '../executables.ts';
 
@@ -42,7 +43,7 @@ export async function launchFirefox(): Promise<Engine> {
 async function openPage(browser: Browser, url: string, size: Size): Promise<EnginePage> {
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
-  await page.setViewport({ ...size, deviceScaleFactor: 3 });
+  await page.setViewport({ ...size, deviceScaleFactor: PHONE.deviceScaleFactor });
   const problems = recordProblems(page);
   await page.goto(url, { waitUntil: 'load' });
   return {
@@ -57,7 +58,7 @@ async function openPage(browser: Browser, url: string, size: Size): Promise<Engi
     back: async () => {
       await page.goBack();
     },
-    resize: (to) => page.setViewport({ ...to, deviceScaleFactor: 3 }),
+    resize: (to) => page.setViewport({ ...to, deviceScaleFactor: PHONE.deviceScaleFactor }),
     viewport: () => page.evaluate(() => ({ width: innerWidth, height: innerHeight })),
     problems: async () => [...problems],
     close: () => context.close(),
