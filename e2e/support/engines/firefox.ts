@@ -1,6 +1,12 @@
 import puppeteer, { type Browser, type KeyInput, type Page } from 'puppeteer-core';
 import { PHONE } from '../driver.ts';
-import { type Engine, type EnginePage, mouseDragActions, type Size } from '../engine.ts';
+import {
+  type Engine,
+  type EnginePage,
+  mouseDragActions,
+  recordProblems,
+  type Size,
+} from '../engine.ts';
 import { findExecutable } from '../executables.ts';
 
 /** The Firefox to test with: `FIREFOX_PATH` if set, else firefox-esr or firefox on PATH. */
@@ -44,7 +50,10 @@ async function openPage(browser: Browser, url: string, size: Size): Promise<Engi
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
   await page.setViewport({ ...size, deviceScaleFactor: PHONE.deviceScaleFactor });
-  const problems = recordProblems(page);
+  const problems = recordProblems((onConsole, onError) => {
+    page.on('console', onConsole);
+    page.on('pageerror', onError);
+  }, 'warn');
   await page.goto(url, { waitUntil: 'load' });
   return {
     evaluate: (fn, ...args) => page.evaluate(fn as (...a: unknown[]) => unknown, ...args) as never,
@@ -83,18 +92,4 @@ async function performActions(page: Page, source: object): Promise<void> {
 interface BrowsingContext {
   performActions(actions: object[]): Promise<void>;
   releaseActions?(): Promise<void>;
-}
-
-function recordProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    const type = message.type();
-    if (type !== 'error' && type !== 'warn') return;
-    const { url } = message.location();
-    problems.push(`${type}: ${message.text()}${url ? ` (${url})` : ''}`);
-  });
-  page.on('pageerror', (error) =>
-    problems.push(`uncaught: ${error instanceof Error ? error.message : String(error)}`),
-  );
-  return problems;
 }
