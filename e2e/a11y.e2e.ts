@@ -1,32 +1,17 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   chooseByTap,
   currentCard,
-  dealByTap,
-  openApp,
+  labelOf,
   openMenuByTap,
+  SELECTORS,
   shownTable,
-} from './support/app.ts';
-import { launchBrowser } from './support/browser.ts';
+} from './support/driver.ts';
+import { browserPerFile, dealByTap, openApp } from './support/fixtures.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** What a screen reader should say for a picture: "nine_of_diamonds" is "Nine of diamonds". */
-function spokenName(picture: string): string {
-  if (picture === 'back') return 'Card back';
-  const [face = '', , suit = ''] = picture.split('_');
-  return `${face.charAt(0).toUpperCase()}${face.slice(1)} of ${suit}`;
-}
+const browser = browserPerFile();
 
 /** Axe's findings, one line per rule with the elements it flags, so a failure says what to fix. */
 async function axeViolations(page: Page): Promise<string[]> {
@@ -49,7 +34,7 @@ const STATES: { state: string; enter: (page: Page) => Promise<unknown> }[] = [
 describe.concurrent('axe finds no violations', () => {
   for (const { state, enter } of STATES) {
     test(`with ${state}`, async () => {
-      const page = await openApp(browser);
+      const page = await openApp(browser());
       await enter(page);
       expect(await axeViolations(page)).toEqual([]);
     });
@@ -58,7 +43,7 @@ describe.concurrent('axe finds no violations', () => {
 
 describe.concurrent('the card for keyboard and screen reader', () => {
   test('Tab reaches the card; Space and Enter each deal one card, named as it shows', async () => {
-    const page = await openApp(browser, { device: 'desktop' });
+    const page = await openApp(browser(), { device: 'desktop' });
     const cardFocused = () => currentCard(page).evaluate((card) => document.activeElement === card);
 
     expect(await currentCard(page).getAttribute('aria-label')).toBe('Card back');
@@ -74,21 +59,19 @@ describe.concurrent('the card for keyboard and screen reader', () => {
       const after = await shownTable(page);
       expect(after.current, key).toBe(before.next);
       expect(after.current, key).not.toBe(before.current);
-      expect(await currentCard(page).getAttribute('aria-label'), key).toBe(
-        spokenName(after.current),
-      );
+      expect(await currentCard(page).getAttribute('aria-label'), key).toBe(labelOf(after.current));
       expect(await cardFocused(), key).toBe(true);
     }
   });
 
   test('the tree holds the current card by its name and nothing of the card underneath', async () => {
-    const page = await openApp(browser);
-    const table = page.locator('main.table');
+    const page = await openApp(browser());
+    const table = page.locator(SELECTORS.body);
     // The empty paragraph is the live region, which speaks each new card.
     expect(await table.ariaSnapshot()).toBe('- main:\n  - button "Card back"\n  - paragraph');
 
     const [dealt = ''] = await dealByTap(page, 1);
-    const name = spokenName(dealt);
+    const name = labelOf(dealt);
     expect(await table.ariaSnapshot()).toBe(
       `- main:\n  - button "${name}"\n  - paragraph: ${name}`,
     );

@@ -1,52 +1,46 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   chooseByTap,
   countRows,
   currentCard,
-  dealByTap,
+  dialogButton,
   dialogsClosed,
   dialogTitle,
+  FACES,
+  FRESH_COUNT,
   MENU_ENTRIES,
   type MenuEntry,
   menu,
   menuButton,
-  openApp,
+  menuItem,
+  middleOf,
   openDialog,
   openMenuByTap,
+  type Point,
   pastOpeningTail,
   readPlace,
+  SELECTORS,
   settled,
   shownTable,
+  stampedTaps,
   tapAt,
   tapDialogButton,
   tapOn,
-  typeDecks,
-  useDecks,
-} from './support/app.ts';
-import {
-  launchBrowser,
-  type Point,
-  stampedTaps,
   touchDown,
   touchDrag,
   touchMove,
   touchTap,
   touchUp,
-} from './support/browser.ts';
+  typeDecks,
+  useDecks,
+} from './support/driver.ts';
+import { browserPerFile, dealByTap, openApp as openAppIn, SCREENS } from './support/fixtures.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
+const openApp = (options?: Parameters<typeof openAppIn>[1]) => openAppIn(browser(), options);
 
 // The tags of each system, face by face from ace to king, as the counting books give them.
-const FACE_ORDER = 'ace two three four five six seven eight nine ten jack queen king'.split(' ');
 // biome-ignore format: one row per system, one column per face
 const TAGS: Record<string, number[]> = {
   'Hi-Lo':     [-1, 1,   1, 1, 1,   1, 0,   0,    0,  -1, -1, -1, -1],
@@ -66,7 +60,7 @@ function tag(system: string, picture: string): number {
     const redSeven = face === 'seven' && (suit === 'hearts' || suit === 'diamonds');
     return redSeven ? 1 : tag('Hi-Lo', picture);
   }
-  const value = TAGS[system]?.[FACE_ORDER.indexOf(face ?? '')];
+  const value = TAGS[system]?.[FACES.indexOf(face ?? '')];
   if (value === undefined) throw new Error(`no ${system} tag for ${picture}`);
   return value;
 }
@@ -93,17 +87,15 @@ function expectedCountRows(dealt: readonly string[], decks: number): string[][] 
 }
 
 async function countBoxSize(page: Page): Promise<{ width: number; height: number }> {
-  return openDialog(page)
-    .locator('.count-box')
-    .evaluate((box) => {
-      const { width, height } = box.getBoundingClientRect();
-      return { width, height };
-    });
+  return page.locator(SELECTORS.countBox).evaluate((box) => {
+    const { width, height } = box.getBoundingClientRect();
+    return { width, height };
+  });
 }
 
 describe.concurrent('the menu', () => {
   test('lists Decks, Reset, Shuffle, Place, Count; a tap beside it only closes it', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     const before = await shownTable(page);
 
     await openMenuByTap(page);
@@ -127,7 +119,7 @@ type MenuCloseWay = 'back' | 'Escape' | 'beside';
 
 describe.concurrent('the open menu closes, leaving the table and the history as they were', () => {
   test.each<MenuCloseWay>(['back', 'Escape', 'beside'])('by %s', async (way) => {
-    const page = await openApp(browser);
+    const page = await openApp();
     await dealByTap(page, 7);
     const table = await shownTable(page);
     const url = page.url();
@@ -138,7 +130,7 @@ describe.concurrent('the open menu closes, leaving the table and the history as 
       await openMenuByTap(page);
       if (way === 'back') await page.goBack();
       else if (way === 'Escape') await page.keyboard.press('Escape');
-      else await tapOn(page, page.locator('h1.title'));
+      else await tapOn(page, page.locator(SELECTORS.title));
       await menu(page).waitFor({ state: 'detached' });
       await page.waitForFunction(() => history.state === null);
       expect(page.url(), `cycle ${cycle}`).toBe(url);
@@ -191,7 +183,7 @@ describe.concurrent('a tap on the menu button right after a throw', () => {
   ];
 
   test.for(FLICKS)('$name opens the menu', async ({ on, dx, dy, afterMs }) => {
-    const page = await openApp(browser);
+    const page = await openApp();
     const card = await currentCard(page).boundingBox();
     const button = await menuButton(page).boundingBox();
     if (!card || !button) throw new Error('card or menu button not shown');
@@ -216,11 +208,9 @@ describe.concurrent('a tap on the menu button right after a throw', () => {
 
 describe.concurrent('the tail of a quick gesture', () => {
   test('a double tap on a menu entry opens its dialog, which stays open', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     await openMenuByTap(page);
-    const entry = await page.getByRole('menuitem', { name: 'Place', exact: true }).boundingBox();
-    if (!entry) throw new Error('no Place entry');
-    const at = { x: entry.x + entry.width / 2, y: entry.y + entry.height / 2 };
+    const at = await middleOf(menuItem(page, 'Place'));
 
     await stampedTaps(page, at, [120]);
     await page.waitForTimeout(400);
@@ -233,22 +223,17 @@ describe.concurrent('the tail of a quick gesture', () => {
   });
 
   test('quick taps on OK take the new shoe and deal nothing through to the card', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     await chooseByTap(page, 'Decks');
     await typeDecks(page, '2');
-    const ok = await openDialog(page)
-      .getByRole('button', { name: 'OK', exact: true })
-      .boundingBox();
-    if (!ok) throw new Error('no OK button');
-
-    await stampedTaps(page, { x: ok.x + ok.width / 2, y: ok.y + ok.height / 2 }, [90, 90]);
+    await stampedTaps(page, await middleOf(dialogButton(page, 'OK')), [90, 90]);
     await dialogsClosed(page);
     expect((await shownTable(page)).current).toBe('back');
     expect(await readPlace(page)).toEqual(['0 / 104', '2.00 decks remaining.']);
   });
 
   test('a held Enter in the decks field takes the number once and opens nothing again', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     await chooseByTap(page, 'Decks');
     await typeDecks(page, '3');
 
@@ -267,21 +252,11 @@ describe.concurrent('the tail of a quick gesture', () => {
 
 describe.concurrent('Count', () => {
   test('on a fresh shoe: title 0, every running count at its start, true counts 0.00', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     await chooseByTap(page, 'Count');
 
     expect(await dialogTitle(page)).toBe('0');
-    expect(await countRows(page)).toEqual([
-      ['System', 'Running', 'True'],
-      ['Hi-Lo', '0', '0.00'],
-      ['Wong ½s', '0.0', '0.00'],
-      ['Hi-Opt I', '0', '0.00'],
-      ['Hi-Opt II', '0', '0.00'],
-      ['Omega II', '0', '0.00'],
-      ['Zen', '0', '0.00'],
-      ['Red 7', '-2', 'n/a'],
-      ['KO', '0', 'n/a'],
-    ]);
+    expect(await countRows(page)).toEqual(FRESH_COUNT);
     expect(await openDialog(page).getByRole('button').allInnerTexts()).toEqual(['Count']);
     expect(await countBoxSize(page)).toEqual({ width: 240, height: 180 });
   });
@@ -293,7 +268,7 @@ describe.concurrent('Count', () => {
   ])(
     'after $deals deals from $decks deck(s): the counts of the cards shown',
     async ({ decks, deals }) => {
-      const page = await openApp(browser);
+      const page = await openApp();
       if (decks !== 1) await useDecks(page, decks);
       const dealt = await dealByTap(page, deals);
       const expected = expectedCountRows(dealt, decks);
@@ -305,28 +280,26 @@ describe.concurrent('Count', () => {
   );
 
   test('on the phone every cell of the table shows inside the box', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     await chooseByTap(page, 'Count');
 
-    const outside = await openDialog(page)
-      .locator('.count-box')
-      .evaluate((box) => {
-        const frame = box.getBoundingClientRect();
-        // Half a pixel for rounding of the text's boxes.
-        const within = ({ left, right, top, bottom }: DOMRect) =>
-          left >= frame.left - 0.5 &&
-          right <= frame.right + 0.5 &&
-          top >= frame.top - 0.5 &&
-          bottom <= frame.bottom + 0.5;
-        return Array.from(box.querySelectorAll('.count-column > *'))
-          .filter((cell) => !within(cell.getBoundingClientRect()))
-          .map((cell) => cell.textContent);
-      });
+    const outside = await page.locator(SELECTORS.countBox).evaluate((box) => {
+      const frame = box.getBoundingClientRect();
+      // Half a pixel for rounding of the text's boxes.
+      const within = ({ left, right, top, bottom }: DOMRect) =>
+        left >= frame.left - 0.5 &&
+        right <= frame.right + 0.5 &&
+        top >= frame.top - 0.5 &&
+        bottom <= frame.bottom + 0.5;
+      return Array.from(box.querySelectorAll('.count-column > *'))
+        .filter((cell) => !within(cell.getBoundingClientRect()))
+        .map((cell) => cell.textContent);
+    });
     expect(outside).toEqual([]);
   });
 
   test('on a screen narrower than the table, the box is a square of 2/3 the smaller side', async () => {
-    const page = await openApp(browser, { context: { viewport: { width: 200, height: 400 } } });
+    const page = await openApp({ context: { viewport: { width: 200, height: 400 } } });
     await chooseByTap(page, 'Count');
 
     const { width, height } = await countBoxSize(page);
@@ -340,14 +313,12 @@ describe.concurrent('Count', () => {
 
 describe.concurrent('Place', () => {
   test('after 12 deals from one deck: 12 / 52, 0.77 decks remaining', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     await dealByTap(page, 12);
 
     await chooseByTap(page, 'Place');
     expect(await dialogTitle(page)).toBe('12 / 52');
-    expect(await openDialog(page).locator('.ui-dialog-content').innerText()).toBe(
-      '0.77 decks remaining.',
-    );
+    expect(await page.locator(SELECTORS.dialogContent).innerText()).toBe('0.77 decks remaining.');
     expect(await openDialog(page).getByRole('button').allInnerTexts()).toEqual(['Place']);
   });
 });
@@ -385,7 +356,7 @@ describe.concurrent('the dialogs close, leaving the table as it was', () => {
   test.each(DIALOGS.flatMap((dialog) => CLOSE_WAYS.map((way) => ({ ...dialog, way }))))(
     '$entry by $way',
     async ({ entry, button, way }) => {
-      const page = await openApp(browser);
+      const page = await openApp();
       await dealByTap(page, 3);
       const table = await shownTable(page);
       const url = page.url();
@@ -395,7 +366,7 @@ describe.concurrent('the dialogs close, leaving the table as it was', () => {
       for (let cycle = 1; cycle <= 2; cycle++) {
         await chooseByTap(page, entry);
         // A tap on the dialog, over the card, neither closes it nor deals.
-        await tapOn(page, openDialog(page).locator('.ui-dialog-title'));
+        await tapOn(page, page.locator(SELECTORS.dialogTitle));
         expect(await openDialog(page).count()).toBe(1);
 
         await closeBy(page, way, button);
@@ -410,19 +381,19 @@ describe.concurrent('the dialogs close, leaving the table as it was', () => {
       expect(await historyLength(), 'history after the third').toBe(lengthAfterFirst);
       expect(await shownTable(page)).toEqual(table);
       expect(page.url()).toBe(url);
-      expect(await page.locator('h1.title').innerText()).toBe('Velmora');
+      expect(await page.locator(SELECTORS.title).innerText()).toBe('Velmora');
     },
   );
 });
 
 describe.concurrent('Decks', () => {
   test('shows the number in use, unfocused, with Cancel and OK', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     await dealByTap(page, 2);
 
     await chooseByTap(page, 'Decks');
     expect(await dialogTitle(page)).toBe('Number of Decks:');
-    const field = openDialog(page).locator('input[inputmode="numeric"]');
+    const field = page.locator(SELECTORS.decksField);
     expect(await field.inputValue()).toBe('1');
     expect(await field.getAttribute('placeholder')).toBe('from 1 to 1000');
     expect(await field.evaluate((input) => document.activeElement === input)).toBe(false);
@@ -438,7 +409,7 @@ describe.concurrent('Decks', () => {
   ])(
     '$decks → OK: a new shuffled shoe of $cards cards, the card back shown',
     async ({ decks, cards }) => {
-      const page = await openApp(browser);
+      const page = await openApp();
       await dealByTap(page, 2);
 
       await chooseByTap(page, 'Decks');
@@ -456,13 +427,13 @@ describe.concurrent('Decks', () => {
   test.each([{ text: '1001' }, { text: '0' }, { text: '' }, { text: '12345678901234567890' }])(
     '"$text" → OK keeps the dialog open and changes nothing',
     async ({ text }) => {
-      const page = await openApp(browser);
+      const page = await openApp();
       await dealByTap(page, 2);
       const table = await shownTable(page);
 
       await chooseByTap(page, 'Decks');
       await typeDecks(page, text);
-      const field = openDialog(page).locator('input');
+      const field = page.locator(SELECTORS.decksField);
       expect(await field.inputValue()).toBe(text);
       await tapDialogButton(page, 'OK');
       expect(await openDialog(page).count()).toBe(1);
@@ -476,13 +447,13 @@ describe.concurrent('Decks', () => {
   );
 
   test('the number in use, even as "0006", closes without a new shoe', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     await useDecks(page, 6);
     await dealByTap(page, 3);
     const table = await shownTable(page);
 
     await chooseByTap(page, 'Decks');
-    expect(await openDialog(page).locator('input').inputValue()).toBe('6');
+    expect(await page.locator(SELECTORS.decksField).inputValue()).toBe('6');
     await typeDecks(page, '0006');
     await tapDialogButton(page, 'OK');
     await dialogsClosed(page);
@@ -492,7 +463,7 @@ describe.concurrent('Decks', () => {
   });
 
   test('Cancel after typing a new number keeps the shoe; the field shows the number in use again', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     await dealByTap(page, 2);
     const table = await shownTable(page);
 
@@ -504,34 +475,34 @@ describe.concurrent('Decks', () => {
     expect((await readPlace(page))[0]).toBe('2 / 52');
 
     await chooseByTap(page, 'Decks');
-    expect(await openDialog(page).locator('input').inputValue()).toBe('1');
+    expect(await page.locator(SELECTORS.decksField).inputValue()).toBe('1');
   });
 
   test.each([
     { typed: 'abc', shown: '' },
     { typed: 'x7y', shown: '7' },
   ])('typing "$typed" on the keyboard leaves "$shown"', async ({ typed, shown }) => {
-    const page = await openApp(browser);
+    const page = await openApp();
     await chooseByTap(page, 'Decks');
     await typeDecks(page, typed);
-    expect(await openDialog(page).locator('input').inputValue()).toBe(shown);
+    expect(await page.locator(SELECTORS.decksField).inputValue()).toBe(shown);
   });
 
   test('pasting "12ab3" leaves 123', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await chooseByTap(page, 'Decks');
     await typeDecks(page, '');
     await page.evaluate(() => navigator.clipboard.writeText('12ab3'));
     await page.keyboard.press('ControlOrMeta+v');
 
-    expect(await openDialog(page).locator('input').inputValue()).toBe('123');
+    expect(await page.locator(SELECTORS.decksField).inputValue()).toBe('123');
   });
 });
 
 describe.concurrent('Reset and Shuffle', () => {
   test('Reset after some deals deals the same cards again, in the same order', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     const first = await dealByTap(page, 6);
 
     await chooseByTap(page, 'Reset');
@@ -541,7 +512,7 @@ describe.concurrent('Reset and Shuffle', () => {
   });
 
   test('Reset with nothing dealt keeps the back and the card underneath', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     const table = await shownTable(page);
     expect(table.current).toBe('back');
 
@@ -551,7 +522,7 @@ describe.concurrent('Reset and Shuffle', () => {
   });
 
   test('Shuffle after some deals gathers every card: the back, 0 / 52', async () => {
-    const page = await openApp(browser);
+    const page = await openApp();
     await dealByTap(page, 5);
 
     await chooseByTap(page, 'Shuffle');
@@ -570,7 +541,7 @@ describe.concurrent('on a desktop', () => {
   test.each(['Enter', 'ArrowDown'])(
     'by keyboard: %s opens the menu, arrows move, Enter chooses Place, Escape closes',
     async (opener) => {
-      const page = await openApp(browser, { device: 'desktop' });
+      const page = await openApp({ device: 'desktop' });
 
       await page.keyboard.press('Tab');
       expect(await menuButtonFocused(page)).toBe(true);
@@ -596,10 +567,10 @@ describe.concurrent('on a desktop', () => {
   );
 
   test('by mouse: a click opens the menu, a click chooses Place, a click beside the dialog closes it', async () => {
-    const page = await openApp(browser, { device: 'desktop' });
+    const page = await openApp({ device: 'desktop' });
 
     await menuButton(page).click();
-    await page.getByRole('menuitem', { name: 'Place', exact: true }).click();
+    await menuItem(page, 'Place').click();
     await openDialog(page).waitFor();
     expect(await dialogTitle(page)).toBe('0 / 52');
     await pastOpeningTail(page);
@@ -610,42 +581,35 @@ describe.concurrent('on a desktop', () => {
   });
 });
 
-// The smallest screens the app serves, low landscape ones, the narrow phones whose dialog is
-// narrower than the count table, phones both ways and a large desktop.
-const SCREENS = [
-  { width: 200, height: 200 },
-  { width: 240, height: 180 },
-  { width: 800, height: 170 },
-  { width: 280, height: 600 },
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-  { width: 2560, height: 1440 },
-];
+// Beside the usual screens, the narrow phones whose dialog is narrower than the count table.
+const DIALOG_SCREENS = [...SCREENS, { width: 280, height: 600 }, { width: 320, height: 568 }];
 
 /** Each of `targets` whose box is not wholly on screen inside the open dialog, or whose middle and corners hit something else. */
 function unreachable(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const dialog = document.querySelector('dialog.ui-dialog[open]') as HTMLElement;
-    const frame = dialog.getBoundingClientRect();
-    return Array.from(dialog.querySelectorAll(selector)).flatMap((target) => {
-      const box = target.getBoundingClientRect();
-      const inside =
-        box.left >= Math.max(frame.left, 0) - 0.5 &&
-        box.top >= Math.max(frame.top, 0) - 0.5 &&
-        box.right <= Math.min(frame.right, innerWidth) + 0.5 &&
-        box.bottom <= Math.min(frame.bottom, innerHeight) + 0.5;
-      const points = [
-        [box.left + box.width / 2, box.top + box.height / 2],
-        [box.left + 1, box.top + 1],
-        [box.right - 1, box.bottom - 1],
-      ];
-      const hit = points.every(([x, y]) =>
-        target.contains(document.elementFromPoint(x ?? 0, y ?? 0)),
-      );
-      return inside && hit ? [] : [`${target.textContent}: inside ${inside}, hit ${hit}`];
-    });
-  }, selector);
+  return page.evaluate(
+    ({ selector, dialogSelector }) => {
+      const dialog = document.querySelector(dialogSelector) as HTMLElement;
+      const frame = dialog.getBoundingClientRect();
+      return Array.from(dialog.querySelectorAll(selector)).flatMap((target) => {
+        const box = target.getBoundingClientRect();
+        const inside =
+          box.left >= Math.max(frame.left, 0) - 0.5 &&
+          box.top >= Math.max(frame.top, 0) - 0.5 &&
+          box.right <= Math.min(frame.right, innerWidth) + 0.5 &&
+          box.bottom <= Math.min(frame.bottom, innerHeight) + 0.5;
+        const points = [
+          [box.left + box.width / 2, box.top + box.height / 2],
+          [box.left + 1, box.top + 1],
+          [box.right - 1, box.bottom - 1],
+        ];
+        const hit = points.every(([x, y]) =>
+          target.contains(document.elementFromPoint(x ?? 0, y ?? 0)),
+        );
+        return inside && hit ? [] : [`${target.textContent}: inside ${inside}, hit ${hit}`];
+      });
+    },
+    { selector, dialogSelector: SELECTORS.dialog },
+  );
 }
 
 /**
@@ -656,7 +620,7 @@ async function swipeDialog(page: Page, dirX: number, dirY: number): Promise<void
   // On the part of the dialog above its buttons, which the content scrolls through.
   const [dialog, actions] = await Promise.all([
     openDialog(page).boundingBox(),
-    openDialog(page).locator('.ui-dialog-actions').boundingBox(),
+    page.locator(SELECTORS.dialogActions).boundingBox(),
   ]);
   if (!dialog || !actions) throw new Error('no dialog shown');
   const box = { ...dialog, height: actions.y - dialog.y };
@@ -672,7 +636,7 @@ async function swipeDialog(page: Page, dirX: number, dirY: number): Promise<void
 /** As `chooseByTap`, first swiping the menu up when a low screen leaves the entry below its fold. */
 async function chooseOnAnyScreen(page: Page, entry: MenuEntry): Promise<void> {
   await openMenuByTap(page);
-  const item = page.getByRole('menuitem', { name: entry, exact: true });
+  const item = menuItem(page, entry);
   const [list, box] = await Promise.all([menu(page).boundingBox(), item.boundingBox()]);
   if (!list || !box) throw new Error('menu not shown');
   if (box.y + box.height > list.y + list.height) {
@@ -687,10 +651,10 @@ async function chooseOnAnyScreen(page: Page, entry: MenuEntry): Promise<void> {
 }
 
 describe.concurrent('dialogs on every screen', () => {
-  test.for(SCREENS.flatMap((screen) => DIALOGS.map((dialog) => ({ ...screen, ...dialog }))))(
+  test.for(DIALOG_SCREENS.flatMap((screen) => DIALOGS.map((dialog) => ({ ...screen, ...dialog }))))(
     '$width × $height: $entry keeps its buttons whole and hittable; $button closes it',
     async ({ width, height, entry, button }) => {
-      const page = await openApp(browser, { context: { viewport: { width, height } } });
+      const page = await openApp({ context: { viewport: { width, height } } });
       await chooseOnAnyScreen(page, entry);
 
       expect(await unreachable(page, '.ui-dialog-action')).toEqual([]);
@@ -704,10 +668,10 @@ describe.concurrent('dialogs on every screen', () => {
     },
   );
 
-  test.for(SCREENS)(
+  test.for(DIALOG_SCREENS)(
     '$width × $height: the count table keeps its text style; swipes reach every cell',
     async ({ width, height }) => {
-      const page = await openApp(browser, { context: { viewport: { width, height } } });
+      const page = await openApp({ context: { viewport: { width, height } } });
       await chooseOnAnyScreen(page, 'Count');
 
       const styles = await openDialog(page)

@@ -2,35 +2,39 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { findChromium, QUIET_FLAGS, recordConsoleErrors, touchTap } from './support/browser.ts';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  currentCard,
+  FACE_LABELS,
+  findChromium,
+  middleOf,
+  PHONE,
+  QUIET_FLAGS,
+  recordConsoleErrors,
+  SELECTORS,
+  touchTap,
+  untilReady,
+} from './support/driver.ts';
+import { appUrl as servedAt } from './support/fixtures.ts';
 
 // Installability and a second visit need a profile on disk: an incognito one reports `in-incognito`.
 let userDataDir: string;
 let context: BrowserContext;
 let page: Page;
 let consoleErrors: string[];
-const appUrl = inject('baseUrl');
-
-const CARD = 'button.card-current';
-const READY = `${CARD}[aria-busy="false"]`;
-const CARD_NAME =
-  /^(Ace|Two|Three|Four|Five|Six|Seven|Eight|Nine|Ten|Jack|Queen|King) of (clubs|diamonds|hearts|spades)$/;
+const appUrl = servedAt();
 
 beforeAll(async () => {
   userDataDir = await mkdtemp(join(tmpdir(), 'velmora-profile-'));
   context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     args: QUIET_FLAGS,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
   });
   page = context.pages()[0] ?? (await context.newPage());
   consoleErrors = recordConsoleErrors(page);
   await page.goto(appUrl, { waitUntil: 'load' });
-  await page.locator(READY).waitFor();
+  await untilReady(page);
   // The page registers the worker once its pictures are in; the worker activates once its
   // install has filled the precache. The first visit itself stays uncontrolled.
   await page.evaluate(async () => {
@@ -169,7 +173,7 @@ describe('offline', () => {
       served.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
     });
     await page.reload({ waitUntil: 'load' });
-    await page.locator(READY).waitFor();
+    await untilReady(page);
   });
 
   afterAll(async () => {
@@ -180,10 +184,10 @@ describe('offline', () => {
     expect(served.length).toBeGreaterThan(0);
     expect(served.filter((response) => !response.fromWorker)).toEqual([]);
 
-    const card = page.locator(CARD);
+    const card = currentCard(page);
     await expect.poll(() => card.getAttribute('aria-label')).toBe('Card back');
     const pictures = () =>
-      page.$$eval('main.table img', (images) =>
+      page.$$eval(`${SELECTORS.body} img`, (images) =>
         images.map((image) => ({
           src: (image as HTMLImageElement).src,
           width: (image as HTMLImageElement).naturalWidth,
@@ -193,16 +197,18 @@ describe('offline', () => {
     expect(next?.width).toBeGreaterThan(0);
     expect(current?.width).toBeGreaterThan(0);
 
-    const box = await card.boundingBox();
-    if (box === null) throw new Error('the card has no box');
-    await touchTap(page, box.x + box.width / 2, box.y + box.height / 2);
+    const at = await middleOf(card);
+    await touchTap(page, at.x, at.y);
 
-    await expect.poll(() => card.getAttribute('aria-label')).toMatch(CARD_NAME);
+    await expect.poll(() => card.getAttribute('aria-label')).toBeOneOf(FACE_LABELS);
     // The dealt card is the one that lay underneath, drawn from the precache.
-    await page.waitForFunction((src) => {
-      const image = document.querySelector<HTMLImageElement>('button.card-current img');
-      return image !== null && image.src === src && image.complete;
-    }, next?.src);
+    await page.waitForFunction(
+      ({ current, src }) => {
+        const image = document.querySelector<HTMLImageElement>(`${current} img`);
+        return image !== null && image.src === src && image.complete;
+      },
+      { current: SELECTORS.current, src: next?.src },
+    );
     const [, dealt] = await pictures();
     expect(dealt?.width).toBeGreaterThan(0);
     expect(consoleErrors).toEqual([]);

@@ -1,19 +1,27 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { pastCloseTail, pastOpeningTail } from './support/app.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import {
-  launchBrowser,
-  recordConsoleErrors,
+  chooseByTap,
+  consoleErrorsOf,
+  currentCard,
+  dealOneByTap,
+  type MenuEntry,
+  middleOf,
+  pastCloseTail,
+  pastOpeningTail,
   recordRequests,
+  SELECTORS,
+  shownTable,
+  tapDialogButton,
   touchDrag,
   touchTap,
-} from './support/browser.ts';
+  typeDecks,
+  waitForCurrent,
+} from './support/driver.ts';
+import { browserPerFile, openApp, appUrl as servedAt } from './support/fixtures.ts';
 
-const appUrl = inject('baseUrl');
+const appUrl = servedAt();
 const appOrigin = new URL(appUrl).origin;
-
-const CARD = 'button.card-current';
-const OPEN_DIALOG = 'dialog.ui-dialog[open]';
 
 /** The policy, directive by directive; the meta and the header must both say exactly this. */
 const POLICY: Record<string, string> = {
@@ -101,50 +109,37 @@ describe('the served page', () => {
 });
 
 describe('a full play session', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const browser = browserPerFile();
   let page: Page;
   let requests: string[];
-  let consoleErrors: string[];
+  const workerErrors: string[] = [];
   const violations: string[] = [];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
+    page = await openApp(browser(), {
+      beforeLoad: async (page) => {
+        // Listening from before the first script runs, in every document of the session.
+        await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+        await page.addInitScript(() => {
+          const report = (window as unknown as { reportViolation: (text: string) => void })
+            .reportViolation;
+          document.addEventListener('securitypolicyviolation', (event) => {
+            report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
+          });
+        });
+        requests = recordRequests(page);
+        page.context().on('serviceworker', (worker) =>
+          worker.on('console', (message) => {
+            if (message.type() === 'error') workerErrors.push(`service worker: ${message.text()}`);
+          }),
+        );
+      },
     });
-    // Listening from before the first script runs, in every document of the session.
-    await context.exposeFunction('reportViolation', (text: string) => violations.push(text));
-    await context.addInitScript(() => {
-      const report = (window as unknown as { reportViolation: (text: string) => void })
-        .reportViolation;
-      document.addEventListener('securitypolicyviolation', (event) => {
-        report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
-      });
-    });
-    page = await context.newPage();
-    requests = recordRequests(page);
-    consoleErrors = recordConsoleErrors(page);
-    context.on('serviceworker', (worker) =>
-      worker.on('console', (message) => {
-        if (message.type() === 'error') consoleErrors.push(`service worker: ${message.text()}`);
-      }),
-    );
-
-    await page.goto(appUrl, { waitUntil: 'load' });
-    await page.locator(`${CARD}[aria-busy="false"]`).waitFor();
     await playSession(page);
     // The worker's precache fetches belong to the session as well.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
   });
 
   test('asks nothing of any other origin', () => {
@@ -156,7 +151,7 @@ describe('a full play session', () => {
 
   test('breaks no policy and logs no error', () => {
     expect(violations).toEqual([]);
-    expect(consoleErrors).toEqual([]);
+    expect([...consoleErrorsOf(page), ...workerErrors]).toEqual([]);
   });
 
   test('leaves no web storage, cookies or databases behind', async () => {
@@ -167,7 +162,7 @@ describe('a full play session', () => {
       databases: (await indexedDB.databases()).map((database) => database.name),
     }));
     expect(stored).toEqual({ local: 0, session: 0, cookie: '', databases: [] });
-    expect(await context.cookies()).toEqual([]);
+    expect(await page.context().cookies()).toEqual([]);
   });
 
   test("keeps only the app's own files in Cache Storage", async () => {
@@ -183,61 +178,18 @@ describe('a full play session', () => {
   });
 });
 
-async function centerOf(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error('not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function tapOn(target: Locator): Promise<void> {
-  // Menus and dialogs scale in: a box measured on the way is not where the finger should land.
-  await target
-    .page()
-    .evaluate(() =>
-      Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))),
-    );
-  const { x, y } = await centerOf(target);
-  await touchTap(target.page(), x, y);
-}
-
-/** The picture under the current card, which the next deal brings up. */
-function nextPicture(page: Page): Promise<string> {
-  return page.$eval('main.table div.card-box img', (image) => (image as HTMLImageElement).src);
-}
-
-async function untilCurrentPictureIs(page: Page, src: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => document.querySelector<HTMLImageElement>('button.card-current img')?.src === wanted,
-    src,
-  );
-}
-
-async function choose(page: Page, entry: string): Promise<void> {
-  await tapOn(page.locator('button[aria-label="Show menu"]'));
-  await tapOn(page.getByRole('menuitem', { name: entry, exact: true }));
-}
-
-type Closer = (page: Page, dialog: Locator) => Promise<void>;
-
-const pressAction =
-  (label: string): Closer =>
-  (_, dialog) =>
-    tapOn(dialog.getByRole('button', { name: label, exact: true }));
-
 /** Each menu entry, and for each dialog every way a player closes it. */
-const MENU_SESSION: readonly { entry: string; close?: Closer }[] = [
-  { entry: 'Decks', close: pressAction('Cancel') },
+const MENU_SESSION: readonly { entry: MenuEntry; close?: (page: Page) => Promise<void> }[] = [
+  { entry: 'Decks', close: (page) => tapDialogButton(page, 'Cancel') },
   {
     entry: 'Decks',
-    close: async (_, dialog) => {
-      const field = dialog.getByRole('textbox');
-      await tapOn(field);
-      await field.fill('2');
-      await pressAction('OK')(_, dialog);
+    close: async (page) => {
+      await typeDecks(page, '2');
+      await tapDialogButton(page, 'OK');
     },
   },
-  { entry: 'Place', close: pressAction('Place') },
-  { entry: 'Count', close: pressAction('Count') },
+  { entry: 'Place', close: (page) => tapDialogButton(page, 'Place') },
+  { entry: 'Count', close: (page) => tapDialogButton(page, 'Count') },
   { entry: 'Count', close: (page) => page.goBack().then(() => undefined) },
   // Beside the dialog, on its backdrop, once the player has seen it.
   {
@@ -251,19 +203,12 @@ const MENU_SESSION: readonly { entry: string; close?: Closer }[] = [
   { entry: 'Shuffle' },
 ];
 
-/** A tap on the card deals the card that lay underneath. */
-async function dealByTap(page: Page): Promise<void> {
-  const next = await nextPicture(page);
-  await tapOn(page.locator(CARD));
-  await untilCurrentPictureIs(page, next);
-}
-
 /** A fast flick throws the card off the table, and the card underneath comes up. */
 async function throwByFlick(page: Page): Promise<void> {
-  const next = await nextPicture(page);
-  const from = await centerOf(page.locator(CARD));
+  const { next } = await shownTable(page);
+  const from = await middleOf(currentCard(page));
   await touchDrag(page, from, { x: from.x + 300, y: from.y }, 160, 10);
-  await untilCurrentPictureIs(page, next);
+  await waitForCurrent(page, next);
 }
 
 /**
@@ -271,22 +216,20 @@ async function throwByFlick(page: Page): Promise<void> {
  * The deal after the throw also stops Chromium's fling, whose stopping tap gives no click.
  */
 async function playSession(page: Page): Promise<void> {
-  await dealByTap(page);
+  await dealOneByTap(page);
   await throwByFlick(page);
-  await dealByTap(page);
+  await dealOneByTap(page);
 
   for (const { entry, close } of MENU_SESSION) {
     if (close) {
-      await choose(page, entry);
-      const dialog = page.locator(OPEN_DIALOG);
-      await dialog.waitFor();
-      await close(page, dialog);
-      await dialog.waitFor({ state: 'detached' });
+      await chooseByTap(page, entry);
+      await close(page);
+      await page.locator(SELECTORS.dialog).waitFor({ state: 'detached' });
     } else {
       // A dealt card first, so the command's clearing of the table shows.
-      await dealByTap(page);
-      await choose(page, entry);
-      await page.locator(`${CARD}[aria-label="Card back"]`).waitFor();
+      await dealOneByTap(page);
+      await chooseByTap(page, entry);
+      await page.locator(`${SELECTORS.current}[aria-label="Card back"]`).waitFor();
     }
     // The table takes taps again once the tail of the closing tap is past.
     await pastCloseTail(page);

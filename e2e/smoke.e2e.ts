@@ -1,19 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { consoleErrorsOf, launchBrowser, newPhonePage } from './support/browser.ts';
+import { expect, test } from 'vitest';
+import { consoleErrorsOf } from './support/driver.ts';
+import { browserPerFile, openApp } from './support/fixtures.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 test('the built app loads on a phone, titled Velmora, with no console errors', async () => {
-  const page = await newPhonePage(browser);
+  const page = await openApp(browser());
 
   expect(await page.title()).toBe('Velmora');
   expect(consoleErrorsOf(page)).toEqual([]);

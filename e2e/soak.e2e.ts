@@ -1,15 +1,19 @@
-import type { Browser, CDPSession, JSHandle, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { CDPSession, JSHandle, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import {
   currentCard,
   dialogTitle,
+  type Finger,
   type MenuEntry,
   menuButton,
-  openApp,
-  openDialog,
+  middleOf,
+  type Point,
   pastCloseTail,
-} from './support/app.ts';
-import { type Finger, launchBrowser, type Point, touchMove, touchUp } from './support/browser.ts';
+  SELECTORS,
+  touchMove,
+  touchUp,
+} from './support/driver.ts';
+import { browserPerFile, openApp } from './support/fixtures.ts';
 
 // A long session: 10,000 tap deals, 1,000 throws and 100 new 1000-deck shoes, in 100
 // rounds. Memory and listeners after the first 30 rounds are the baseline for the end:
@@ -21,15 +25,7 @@ const TAPS_PER_ROUND = 100;
 const THROWS_PER_ROUND = 10;
 const HEAP_GROWTH_ALLOWED = 0.1;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 /** The page's frame requests, counted through a wrapper of requestAnimationFrame. */
 interface Frames {
@@ -42,7 +38,7 @@ interface Frames {
 
 /** Wraps requestAnimationFrame, which the app looks up at each call, to see when its frames stop. */
 function watchFrames(page: Page): Promise<JSHandle<Frames>> {
-  return page.evaluateHandle(() => {
+  return page.evaluateHandle((cardSelector) => {
     const request = window.requestAnimationFrame.bind(window);
     const cancel = window.cancelAnimationFrame.bind(window);
     const pending = new Set<number>();
@@ -63,7 +59,7 @@ function watchFrames(page: Page): Promise<JSHandle<Frames>> {
       pending.delete(handle);
       cancel(handle);
     };
-    const card = document.querySelector('button.card-current') as HTMLElement;
+    const card = document.querySelector(cardSelector) as HTMLElement;
     const frames: Frames = {
       settled: Promise.resolve(),
       armThrow() {
@@ -87,7 +83,7 @@ function watchFrames(page: Page): Promise<JSHandle<Frames>> {
       },
     };
     return frames;
-  });
+  }, SELECTORS.current);
 }
 
 /** Taps without waiting for frames in between; every tap still deals at once. */
@@ -114,12 +110,12 @@ type Moment = { focusOn: MenuEntry } | 'dialog open' | 'dialogs closed';
  */
 async function until(page: Page, moment: Moment): Promise<void> {
   await page.evaluate(
-    (moment) =>
+    ({ moment, anyDialog }) =>
       new Promise<void>((resolve, reject) => {
         const reached = () => {
-          if (moment === 'dialog open') return document.querySelector('dialog[open]') !== null;
+          if (moment === 'dialog open') return document.querySelector(anyDialog) !== null;
           if (moment === 'dialogs closed') {
-            return document.querySelector('dialog[open]') === null && history.state === null;
+            return document.querySelector(anyDialog) === null && history.state === null;
           }
           const focused = document.activeElement;
           return (
@@ -147,7 +143,7 @@ async function until(page: Page, moment: Moment): Promise<void> {
         addEventListener('focusin', check, true);
         check();
       }),
-    moment,
+    { moment, anyDialog: SELECTORS.anyDialog },
   );
 }
 
@@ -168,7 +164,7 @@ async function chooseByKeys(page: Page, entry: MenuEntry): Promise<void> {
 /** A new shoe of `decks` decks through the Decks dialog: the number, then Enter. */
 async function useDecksByKeys(page: Page, decks: number): Promise<void> {
   await chooseByKeys(page, 'Decks');
-  const field = openDialog(page).locator('input[inputmode="numeric"]');
+  const field = page.locator(SELECTORS.decksField);
   await field.fill(String(decks));
   await field.press('Enter');
   await until(page, 'dialogs closed');
@@ -235,9 +231,9 @@ async function listeners(cdp: CDPSession): Promise<string[]> {
   const targets = {
     window: 'window',
     document: 'document',
-    card: 'document.querySelector("button.card-current")',
-    table: 'document.querySelector("main.table")',
-    menuButton: 'document.querySelector(\'button[aria-label="Show menu"]\')',
+    card: `document.querySelector(${JSON.stringify(SELECTORS.current)})`,
+    table: `document.querySelector(${JSON.stringify(SELECTORS.body)})`,
+    menuButton: `document.querySelector(${JSON.stringify(SELECTORS.menuButton)})`,
   };
   const lines: string[] = [];
   for (const [name, expression] of Object.entries(targets)) {
@@ -264,12 +260,10 @@ test('a long session leaves no memory, listener or frame loop behind', {
   timeout: 180_000,
 }, async () => {
   // No motion: a throw's flight then ends at the next frame, so a thousand fit in the time.
-  const page = await openApp(browser, { context: { reducedMotion: 'reduce' } });
+  const page = await openApp(browser(), { context: { reducedMotion: 'reduce' } });
   const cdp = await page.context().newCDPSession(page);
   const frames = await watchFrames(page);
-  const box = await currentCard(page).boundingBox();
-  if (!box) throw new Error('the card is not shown');
-  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const middle = await middleOf(currentCard(page));
 
   const started = performance.now();
   type Figures = { heap: number; listeners: string[]; dom: unknown };
@@ -302,12 +296,15 @@ test('a long session leaves no memory, listener or frame loop behind', {
   expect(end.heap).toBeLessThanOrEqual(baseline.heap * (1 + HEAP_GROWTH_ALLOWED));
   expect(end.listeners).toEqual(baseline.listeners);
   expect(end.dom).toEqual(baseline.dom);
-  const left = await page.evaluate(() => ({
-    openDialogs: document.querySelectorAll('dialog[open]').length,
-    menus: document.querySelectorAll('[role="menu"]').length,
-    animations: document.getAnimations().length,
-    historyState: history.state as unknown,
-  }));
+  const left = await page.evaluate(
+    ({ anyDialog, menu }) => ({
+      openDialogs: document.querySelectorAll(anyDialog).length,
+      menus: document.querySelectorAll(menu).length,
+      animations: document.getAnimations().length,
+      historyState: history.state as unknown,
+    }),
+    SELECTORS,
+  );
   expect(left).toEqual({ openDialogs: 0, menus: 0, animations: 0, historyState: null });
   expect(await frames.evaluate((f) => f.requestsDuring(500)), 'frames asked for while idle').toBe(
     0,

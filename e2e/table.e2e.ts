@@ -1,84 +1,50 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, test as base, beforeAll, describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import {
   afterFrames,
+  alignmentOf,
+  type Box,
+  centredBox,
+  centreOf,
+  colorsAt,
+  DECK,
   dialogsClosed,
   dialogTitle,
+  type Frame,
+  isFace,
+  labelOf,
   menu,
   menuButton,
+  mouseDrag,
   openDialog,
-  readPlace,
-} from './support/app.ts';
-import {
-  colorsAt,
-  consoleErrorsOf,
-  launchBrowser,
-  newPhonePage,
-  type PageOptions,
   type Point,
   type Rgb,
+  readPlace,
+  readTable,
+  SELECTORS,
+  settledTable,
+  type TableView,
   type TouchStep,
+  takePath,
   touchDown,
   touchHold,
   touchMove,
   touchPinch,
   touchTap,
   touchUp,
-} from './support/browser.ts';
-import {
-  alignmentOf,
-  type Box,
-  centredBox,
-  centreOf,
-  type Frame,
-  labelOf,
-  mouseDrag,
-  READY,
-  readTable,
-  settledTable,
-  TABLE,
-  type TableView,
-  takePath,
   waitForCurrent,
   watchCard,
-} from './support/table.ts';
+} from './support/driver.ts';
+import {
+  appTest,
+  browserPerFile,
+  expectBox,
+  expectNoDeal,
+  expectOneDeal,
+  SCREENS,
+} from './support/fixtures.ts';
 
-// A standard deck, written out here rather than taken from the app.
-const FACES = 'ace two three four five six seven eight nine ten jack queen king'.split(' ');
-const SUITS = ['clubs', 'diamonds', 'hearts', 'spades'];
-const DECK = FACES.flatMap((face) => SUITS.map((suit) => `${face}_of_${suit}`));
-
-const FIRST_FRAME_SHOT = '/tmp/velmora-first-frame.png';
-const MID_THROW_SHOT = '/tmp/velmora-mid-throw.png';
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/**
- * `open` gives a fresh table, ready for gestures, in a context of its own; each
- * test ends with its contexts closed and no console error in any of them.
- */
-const test = base.extend<{ open: (options?: PageOptions) => Promise<Page> }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Vitest reads a fixture's needs from this pattern.
-  open: async ({}, use) => {
-    const pages: Page[] = [];
-    await use(async (options = {}) => {
-      const page = await newPhonePage(browser, { readySelector: READY, ...options });
-      pages.push(page);
-      return page;
-    });
-    const errors = pages.flatMap((page) => [...consoleErrorsOf(page)]);
-    await Promise.all(pages.map((page) => page.context().close()));
-    expect(errors).toEqual([]);
-  },
-});
+const test = appTest(browserPerFile());
 
 function screenOf(p: Page): { width: number; height: number } {
   const size = p.viewportSize();
@@ -86,34 +52,8 @@ function screenOf(p: Page): { width: number; height: number } {
   return size;
 }
 
-/** Boxes agree to within a pixel's fraction (layout rounds to 1/64 px). */
-function expectBox(actual: Box, expected: Box): void {
-  for (const key of ['left', 'top', 'width', 'height'] as const) {
-    expect(actual[key], key).toBeCloseTo(expected[key], 1);
-  }
-}
-
-function isFace(picture: string): boolean {
-  return DECK.includes(picture);
-}
-
 function repeat(count: number, step: TouchStep): TouchStep[] {
   return Array.from({ length: count }, () => ({ ...step }));
-}
-
-/** Expects exactly one deal from `before` to `after`: the next card came up, a new one lies under it. */
-function expectOneDeal(before: TableView, after: TableView): void {
-  expect(after.current).toBe(before.next);
-  expect(after.label).toBe(labelOf(before.next));
-  expect(after.next).not.toBe(before.next);
-  expect(after.next).not.toBe(before.current);
-  expect(isFace(after.next), after.next).toBe(true);
-}
-
-function expectNoDeal(before: TableView, after: TableView): void {
-  expect(after.current).toBe(before.current);
-  expect(after.label).toBe(before.label);
-  expect(after.next).toBe(before.next);
 }
 
 describe.concurrent('first frame', () => {
@@ -145,7 +85,7 @@ describe.concurrent('first frame', () => {
       bodyBackground: 'rgb(53, 101, 77)',
       menuPopup: 'menu',
     });
-    await expect(p.locator(TABLE.current).isVisible()).resolves.toBe(true);
+    await expect(p.locator(SELECTORS.current).isVisible()).resolves.toBe(true);
 
     const view = await settledTable(p);
     expect(view.current).toBe('back');
@@ -159,8 +99,6 @@ describe.concurrent('first frame', () => {
     // Placed by its transform within the table, which drags and flights change.
     expect(view.offset.x).toBeCloseTo(view.card.left - view.body.left, 1);
     expect(view.offset.y).toBeCloseTo(view.card.top - view.body.top, 1);
-
-    await p.screenshot({ path: FIRST_FRAME_SHOT });
   });
 });
 
@@ -217,10 +155,10 @@ describe.concurrent('tapping the card', () => {
 interface Drag {
   name: string;
   steps: TouchStep[];
-  /** Rest at the end before lifting. */
-  holdMs: number;
-  /** Lift this long after the last move or rest, without moving. */
-  liftAfterMs: number;
+  /** Rest at the end before lifting; none unless given. */
+  holdMs?: number;
+  /** Lift this long after the last move or rest, without moving; at once unless given. */
+  liftAfterMs?: number;
   deals: boolean;
 }
 
@@ -238,7 +176,10 @@ function flightAlong(path: Frame[], picture: string, from: Point, direction: Poi
  * Drags the card of a fresh table as a finger would and checks where it went: a throw flies
  * on along the drag and deals one card, anything else slides back and deals none.
  */
-async function dragCard(p: Page, { steps, holdMs, liftAfterMs, deals }: Drag): Promise<void> {
+async function dragCard(
+  p: Page,
+  { steps, holdMs = 0, liftAfterMs = 0, deals }: Drag,
+): Promise<void> {
   const screen = screenOf(p);
   const before = await readTable(p);
 
@@ -279,59 +220,45 @@ async function dragCard(p: Page, { steps, holdMs, liftAfterMs, deals }: Drag): P
 describe.concurrent('dragging the card', () => {
   // On 390 × 844: 30 px / 16 ms = 1875 px/s = 4.8 widths/s; 40 px / 16 ms = 3.0 heights/s;
   // 25 px / 16 ms = 1563 px/s would throw sideways (4.0 widths/s) but is 1.85 heights/s.
+  // A lift sooner than the 40 ms that counts as a rest still flicks: a finger's lift often
+  // comes a frame after its last move, and must not read as a sudden stop.
   const DRAGS: Drag[] = [
     {
       name: 'a flick to the right throws',
       steps: repeat(10, { dx: 30, dy: 0, dtMs: 16 }),
-      holdMs: 0,
-      liftAfterMs: 0,
       deals: true,
     },
     {
       name: 'a flick upwards throws',
       steps: repeat(10, { dx: 0, dy: -40, dtMs: 16 }),
-      holdMs: 0,
-      liftAfterMs: 0,
       deals: true,
     },
     {
       name: 'a slow drag that rests before lifting returns',
       steps: repeat(12, { dx: 5, dy: 0, dtMs: 16 }),
       holdMs: 60,
-      liftAfterMs: 0,
       deals: false,
     },
     {
       name: 'a downward release under 2 heights/s returns',
       steps: repeat(10, { dx: 0, dy: 25, dtMs: 16 }),
-      holdMs: 0,
-      liftAfterMs: 0,
       deals: false,
     },
-  ];
-
-  test.for(DRAGS)('$name', async (drag, { open }) => dragCard(await open(), drag));
-
-  // Lifted sooner than the 40 ms that counts as a rest, so still flicks: a finger's lift
-  // often comes a frame after its last move, and must not read as a sudden stop.
-  const LATE_LIFTS: Drag[] = [
     {
       name: 'a flick at 3.2 widths/s lifted a frame after its last move throws',
       steps: repeat(10, { dx: 20, dy: 0, dtMs: 16 }),
-      holdMs: 0,
       liftAfterMs: 16,
       deals: true,
     },
     {
       name: 'a short quick flick lifted 24 ms after its last move flies on',
       steps: repeat(2, { dx: 60, dy: 0, dtMs: 16 }),
-      holdMs: 0,
       liftAfterMs: 24,
       deals: true,
     },
   ];
 
-  test.for(LATE_LIFTS)('$name', async (drag, { open }) => dragCard(await open(), drag));
+  test.for(DRAGS)('$name', async (drag, { open }) => dragCard(await open(), drag));
 });
 
 // Not side by side with others: the catch has to land within the 100 ms flight.
@@ -367,7 +294,6 @@ describe('catching a thrown card', () => {
     expect(stoppedAt).toBeLessThan((3 * ((14 / 16) * 1000)) / screen.width);
     expect(held.card.left).toBeLessThanOrEqual(catchAt.x);
     expect(held.card.left + held.card.width).toBeGreaterThanOrEqual(catchAt.x);
-    await p.screenshot({ path: MID_THROW_SHOT });
 
     await touchUp(catcher);
     await waitForCurrent(p, before.next);
@@ -387,7 +313,7 @@ describe.concurrent('keyboard and touch together', () => {
     const p = await open();
     const screen = screenOf(p);
     const before = await readTable(p);
-    await p.locator(TABLE.current).focus();
+    await p.locator(SELECTORS.current).focus();
 
     // 50 px / 16 ms = 3125 px/s = 8 widths/s: the card flies far off to the right.
     const finger = await touchDown(p, centreOf(before.card));
@@ -450,7 +376,7 @@ describe.concurrent('turning the phone', () => {
       ({ selector, width }) =>
         Math.abs((document.querySelector(selector)?.getBoundingClientRect().width ?? 0) - width) <
         0.5,
-      { selector: TABLE.current, width: 0.75 * screen.width },
+      { selector: SELECTORS.current, width: 0.75 * screen.width },
     );
     const turned = await settledTable(p);
     expect(turned.body.width).toBeCloseTo(screen.width, 1);
@@ -535,16 +461,6 @@ describe.concurrent('with a mouse on a desktop', () => {
   });
 });
 
-// The smallest screens the app serves, a low landscape one, phones both ways and a large desktop.
-const SCREENS = [
-  { width: 200, height: 200 },
-  { width: 240, height: 180 },
-  { width: 800, height: 170 },
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-  { width: 2560, height: 1440 },
-];
-
 /** The card pictures' own size: drawn within the box in proportion, centred, never enlarged. */
 const PICTURE = { width: 750, height: 1088 };
 
@@ -564,9 +480,9 @@ function pictureIn(box: Box): Box {
 async function focusCardByKeyboard(p: Page): Promise<void> {
   await p.keyboard.press('Tab');
   await p.keyboard.press('Tab');
-  expect(await p.locator(TABLE.current).evaluate((card) => document.activeElement === card)).toBe(
-    true,
-  );
+  expect(
+    await p.locator(SELECTORS.current).evaluate((card) => document.activeElement === card),
+  ).toBe(true);
 }
 
 /** Every element that is scrolled away from its start, and how far the title bar has moved. */
@@ -665,7 +581,7 @@ describe.concurrent('the card’s look on every screen', () => {
           const { left, top, width, height } = element.getBoundingClientRect();
           return { tag: element.tagName.toLowerCase(), box: { left, top, width, height } };
         });
-      }, TABLE.current);
+      }, SELECTORS.current);
       expect(ring.map((r) => r.tag)).toEqual(['img']);
       const view = await readTable(p);
       expectBox(ring[0]?.box as Box, pictureIn(view.card));

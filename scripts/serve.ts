@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -64,30 +63,4 @@ async function productionBuild(outDir: string): Promise<void> {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
-}
-
-/** A mid-range phone's screen: 390×844 CSS pixels at 3×, touch. */
-export const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-};
-
-/** The table at rest: both its pictures decoded and no deal waiting for one (it takes taps before, too). */
-export const READY_SELECTOR = 'button.card-current[aria-busy="false"]';
-
-/** Opens the app at `url` in a new phone context and waits until it deals. */
-export async function openTable(
-  browser: Browser,
-  url: string,
-  context: BrowserContextOptions = {},
-): Promise<Page> {
-  const page = await (await browser.newContext({ ...PHONE, ...context })).newPage();
-  // tsx keeps function names by wrapping functions in a helper `__name` that exists only
-  // in Node; functions handed to page.evaluate would otherwise throw in the page.
-  await page.addInitScript('globalThis.__name ??= (fn) => fn;');
-  await page.goto(url, { waitUntil: 'load' });
-  await page.locator(READY_SELECTOR).waitFor();
-  return page;
 }

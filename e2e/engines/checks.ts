@@ -1,4 +1,12 @@
-import { afterAll, test as base, beforeAll, describe, expect, inject } from 'vitest';
+import { afterAll, test as base, beforeAll, describe, expect } from 'vitest';
+import {
+  centredBox,
+  DECK,
+  FRESH_COUNT,
+  MENU_ENTRIES,
+  type MenuEntry,
+  SELECTORS,
+} from '../support/driver.ts';
 import {
   type Engine,
   type EngineName,
@@ -8,6 +16,7 @@ import {
   type Size,
   TAP_BY,
 } from '../support/engine.ts';
+import { appUrl, expectBox, expectNoDeal, expectOneDeal } from '../support/fixtures.ts';
 import {
   cardMiddle,
   choose,
@@ -15,14 +24,11 @@ import {
   decksFieldValue,
   dialogsClosed,
   liftAfterMs,
-  MENU_ENTRIES,
-  type MenuEntry,
   openApp,
   openMenu,
   readDialog,
   readPlace,
   readTable,
-  SELECTORS,
   settledTable,
   tapDialogButton,
   textsOf,
@@ -31,47 +37,6 @@ import {
   waitUntil,
   watchPointer,
 } from '../support/player.ts';
-import { type Box, centredBox, labelOf, type TableView } from '../support/table.ts';
-
-// A standard deck, written out here rather than taken from the app.
-const FACES = 'ace two three four five six seven eight nine ten jack queen king'.split(' ');
-const SUITS = ['clubs', 'diamonds', 'hearts', 'spades'];
-const DECK = FACES.flatMap((face) => SUITS.map((suit) => `${face}_of_${suit}`));
-
-const FRESH_COUNT = [
-  ['System', 'Running', 'True'],
-  ['Hi-Lo', '0', '0.00'],
-  ['Wong ½s', '0.0', '0.00'],
-  ['Hi-Opt I', '0', '0.00'],
-  ['Hi-Opt II', '0', '0.00'],
-  ['Omega II', '0', '0.00'],
-  ['Zen', '0', '0.00'],
-  ['Red 7', '-2', 'n/a'],
-  ['KO', '0', 'n/a'],
-];
-
-/** Boxes agree to within a pixel's fraction (layout rounds to 1/64 px). */
-function expectBox(actual: Box, expected: Box): void {
-  for (const key of ['left', 'top', 'width', 'height'] as const) {
-    expect(actual[key], key).toBeCloseTo(expected[key], 1);
-  }
-}
-
-/** Exactly one deal from `before` to `after`: the card underneath came up, a new face lies under it. */
-function expectOneDeal(before: TableView, after: TableView): void {
-  expect(after.current).toBe(before.next);
-  expect(after.label).toBe(labelOf(before.next));
-  expect(after.next).not.toBe(before.next);
-  expect(DECK, after.next).toContain(after.next);
-}
-
-function expectNoDeal(before: TableView, after: TableView): void {
-  expect([after.current, after.label, after.next]).toEqual([
-    before.current,
-    before.label,
-    before.next,
-  ]);
-}
 
 /**
  * The player-level checks, one set for every engine: what a player sees and does on a
@@ -88,7 +53,7 @@ export function playerChecks(name: EngineName): void {
     open: async ({}, use) => {
       const pages: EnginePage[] = [];
       await use(async () => {
-        const page = await openApp(engine, inject('baseUrl'));
+        const page = await openApp(engine, appUrl());
         pages.push(page);
         return page;
       });

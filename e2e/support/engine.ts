@@ -1,6 +1,7 @@
-import type { Point, TouchStep } from './touch.ts';
+import type { Point, Size, TouchStep } from './driver.ts';
 
-export type { Point, TouchStep };
+export { PHONE_SIZE } from './driver.ts';
+export type { Point, Size, TouchStep };
 
 /** The browser engines the player checks run in; each has its adapter in `engines/`. */
 export const ENGINE_NAMES = ['chromium', 'firefox', 'webkit'] as const;
@@ -15,11 +16,6 @@ export const TAP_BY: Record<EngineName, 'touch' | 'mouse'> = {
   firefox: 'touch',
   webkit: 'mouse',
 };
-
-export interface Size {
-  width: number;
-  height: number;
-}
 
 /** The keys a player presses: named as `KeyboardEvent.key` gives them. */
 export type Key = 'Tab' | 'Enter' | ' ' | 'Escape' | 'Backspace';
@@ -69,9 +65,6 @@ export interface Engine {
   open(url: string, size: Size): Promise<EnginePage>;
   close(): Promise<void>;
 }
-
-/** A mid-range phone's viewport in CSS pixels. */
-export const PHONE_SIZE: Size = { width: 390, height: 844 };
 
 /** Starts `name`'s browser as installed on this machine; nothing is downloaded. */
 export async function launchEngine(name: EngineName): Promise<Engine> {
@@ -135,4 +128,33 @@ export const sleep = (ms: number): Promise<void> =>
 /** The viewport's size, as the page itself reads it. */
 export function viewportOf(page: Pick<EnginePage, 'evaluate'>): Promise<Size> {
   return page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+}
+
+/** The parts of a console message that Playwright's and Puppeteer's share. */
+interface ConsoleMessage {
+  type(): string;
+  text(): string;
+  location(): { url?: string };
+}
+
+/**
+ * A page's console errors and warnings and uncaught exceptions from now on, as
+ * `EnginePage.problems` gives them; fills as they happen. `listen` hands the two
+ * handlers to the driver's page events; `warning` is its name for a warning's type.
+ */
+export function recordProblems(
+  listen: (onConsole: (message: ConsoleMessage) => void, onError: (error: unknown) => void) => void,
+  warning: string,
+): string[] {
+  const problems: string[] = [];
+  listen(
+    (message) => {
+      const type = message.type();
+      if (type !== 'error' && type !== warning) return;
+      const { url } = message.location();
+      problems.push(`${type}: ${message.text()}${url ? ` (${url})` : ''}`);
+    },
+    (error) => problems.push(`uncaught: ${error instanceof Error ? error.message : String(error)}`),
+  );
+  return problems;
 }

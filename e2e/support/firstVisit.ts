@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
-import type { Point } from './touch.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Point } from './driver.ts';
+import { KEEP_NAMES, PHONE, SELECTORS, type Selectors, touchTap } from './driver.ts';
 
 /** What the page recorded of a visit, in ms since its navigation began. */
 export interface VisitRecord {
@@ -21,7 +22,7 @@ interface Recorder {
 }
 
 // Runs in the page before its own scripts, on every navigation.
-function recordInPage(): void {
+function recordInPage(selectors: Pick<Selectors, 'current' | 'next'>): void {
   const w = window as Recorder;
   const record: VisitRecord = {
     firstPaint: Number.NaN,
@@ -34,8 +35,8 @@ function recordInPage(): void {
   const name = (img: HTMLImageElement | null | undefined) =>
     (img?.getAttribute('src') ?? '').replace(/^.*\//, '');
   const parts = () => {
-    const card = document.querySelector<HTMLElement>('button.card-current');
-    const under = document.querySelector<HTMLElement>('main.table > .card-box[aria-hidden="true"]');
+    const card = document.querySelector<HTMLElement>(selectors.current);
+    const under = document.querySelector<HTMLElement>(selectors.next);
     return { card, under, current: card?.querySelector('img'), next: under?.querySelector('img') };
   };
   /** Shown: its box laid out and visible, and the picture itself not hidden. */
@@ -74,7 +75,7 @@ function recordInPage(): void {
   addEventListener(
     'pointerup',
     (event) => {
-      if ((event.target as Element | null)?.closest?.('button.card-current'))
+      if ((event.target as Element | null)?.closest?.(selectors.current))
         record.taps.push(event.timeStamp);
     },
     true,
@@ -82,7 +83,7 @@ function recordInPage(): void {
   new MutationObserver((mutations) => {
     for (const m of mutations) {
       const img = m.target as HTMLImageElement;
-      if (img.parentElement?.matches('button.card-current'))
+      if (img.parentElement?.matches(selectors.current))
         record.deals.push({ at: performance.now(), shown: name(img), under: lastUnder });
     }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['src'] });
@@ -94,9 +95,52 @@ function recordInPage(): void {
  */
 export async function recordVisits(page: Page, painted: (at: Point) => void): Promise<void> {
   await page.exposeFunction('velmoraPainted', painted);
-  await page.addInitScript(recordInPage);
+  await page.addInitScript(recordInPage, { current: SELECTORS.current, next: SELECTORS.next });
 }
 
 export function readVisit(page: Page): Promise<VisitRecord> {
   return page.evaluate(() => (window as Recorder).velmoraVisit as VisitRecord);
+}
+
+/** A page for first visits: a new phone context (empty cache, no worker, no storage), the CPU slowed. */
+export interface VisitPage {
+  context: BrowserContext;
+  page: Page;
+  /** Resolves with the card's middle once the next navigation has painted its picture. */
+  nextPaint(): Promise<Point>;
+}
+
+export async function openVisitPage(browser: Browser, cpuSlowdown: number): Promise<VisitPage> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.addInitScript(KEEP_NAMES);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  let painted: (at: Point) => void = () => {};
+  await recordVisits(page, (at) => painted(at));
+  const nextPaint = () =>
+    new Promise<Point>((resolve) => {
+      painted = resolve;
+    });
+  return { context, page, nextPaint };
+}
+
+/**
+ * Taps `at` `count` times, `gapMs` apart by the clock from now however long each takes;
+ * stops early once `enough` says so after a tap.
+ */
+export async function tapEvery(
+  page: Page,
+  at: Point,
+  gapMs: number,
+  count: number,
+  enough: () => Promise<boolean> = async () => false,
+): Promise<void> {
+  const start = performance.now();
+  for (let tap = 0; tap < count; tap++) {
+    const wait = start + tap * gapMs - performance.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+    await touchTap(page, at.x, at.y);
+    if (await enough()) return;
+  }
 }

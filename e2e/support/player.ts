@@ -1,31 +1,23 @@
+import {
+  animationsOver,
+  CLOSE_TAIL_MS,
+  centreOf,
+  countColumns,
+  dialogsAllClosed,
+  type MenuEntry,
+  opensDialog,
+  readInPage,
+  rowsOf,
+  SELECTORS,
+  showsPicture,
+  type TableView,
+  tableStill,
+  twoFrames,
+} from './driver.ts';
 import type { Engine, EnginePage, Point } from './engine.ts';
 import { PHONE_SIZE, sleep } from './engine.ts';
-import { centreOf, readInPage, TABLE, type TableView } from './table.ts';
 
 /** A player's actions on the app in any engine, over `EnginePage` alone. */
-
-export const SELECTORS = {
-  ...TABLE,
-  /** The current card once every picture is decoded, so gestures count. */
-  ready: `${TABLE.current}[aria-busy="false"]`,
-  titleBar: 'header.title-bar',
-  title: 'header.title-bar h1.title',
-  menuButton: 'button[aria-label="Show menu"]',
-  menu: '[role="menu"]',
-  menuItem: '[role="menuitem"]',
-  dialog: 'dialog.ui-dialog[open]',
-  dialogTitle: 'dialog.ui-dialog[open] .ui-dialog-title',
-  dialogContent: 'dialog.ui-dialog[open] .ui-dialog-content',
-  dialogButton: 'dialog.ui-dialog[open] button',
-  decksField: 'dialog.ui-dialog[open] input[inputmode="numeric"]',
-  countColumn: 'dialog.ui-dialog[open] .count-box .count-column',
-} as const;
-
-/** How long the table ignores presses after the menu or a dialog closes. */
-const CLOSE_TAIL_MS = 300;
-
-export const MENU_ENTRIES = ['Decks', 'Reset', 'Shuffle', 'Place', 'Count'] as const;
-export type MenuEntry = (typeof MENU_ENTRIES)[number];
 
 /** Polls `fn` in the page until it gives true; fails after `timeoutMs` saying `what`. */
 export async function waitUntil<A extends unknown[]>(
@@ -47,20 +39,12 @@ const absent = (selector: string) => document.querySelector(selector) === null;
 
 /** Lets the page lay out what the last input changed: the app renders at the next display frame. */
 export function afterFrames(page: EnginePage): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-      ),
-  );
+  return page.evaluate(twoFrames);
 }
 
 /** Waits until every running animation (a dialog or menu growing in) is over, as a player would. */
 export async function settled(page: EnginePage): Promise<void> {
-  await page.evaluate(async () => {
-    // A cancelled animation rejects its promise; it is over all the same.
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
-  });
+  await page.evaluate(animationsOver);
   await afterFrames(page);
 }
 
@@ -81,7 +65,7 @@ export async function openApp(engine: Engine, url: string): Promise<EnginePage> 
 }
 
 export function readTable(page: EnginePage): Promise<TableView> {
-  return page.evaluate(readInPage, TABLE);
+  return page.evaluate(readInPage, SELECTORS);
 }
 
 /** The middle of the first element `selector` finds (whose text is `text`, if given). */
@@ -129,7 +113,7 @@ export async function choose(page: EnginePage, entry: MenuEntry): Promise<void> 
   await openMenu(page);
   await tapOn(page, SELECTORS.menuItem, entry);
   await waitUntil(page, 'the menu to close', absent, [SELECTORS.menu]);
-  if (entry !== 'Reset' && entry !== 'Shuffle') {
+  if (opensDialog(entry)) {
     await waitUntil(page, `the ${entry} dialog`, present, [SELECTORS.dialog]);
     await settled(page);
   } else {
@@ -137,16 +121,14 @@ export async function choose(page: EnginePage, entry: MenuEntry): Promise<void> 
   }
 }
 
-/** Waits until no dialog is open and the history is back on the app's own entry. */
+/**
+ * Waits until no dialog is open and the history is back on the app's own entry, and the
+ * table takes taps again (it ignores them for a moment after a close).
+ */
 export async function dialogsClosed(page: EnginePage): Promise<void> {
-  await waitUntil(
-    page,
-    'every dialog closed, the history on the app',
-    () => document.querySelector('dialog[open]') === null && history.state === null,
-    [],
-  );
-  await afterFrames(page);
-  // The table ignores presses for a moment after a close (a double tap's tail); a player's next tap comes later.
+  await waitUntil(page, 'every dialog closed, the history on the app', dialogsAllClosed, [
+    SELECTORS.anyDialog,
+  ]);
   await sleep(CLOSE_TAIL_MS);
 }
 
@@ -171,15 +153,7 @@ export function tapDialogButton(page: EnginePage, label: string): Promise<void> 
 
 /** The count table, row by row, the header row first: [["System", "Running", "True"], …]. */
 export async function countRows(page: EnginePage): Promise<string[][]> {
-  const columns = await page.evaluate(
-    (selector: string) =>
-      Array.from(document.querySelectorAll(selector), (column) =>
-        Array.from(column.children, (cell) => (cell.textContent ?? '').trim()),
-      ),
-    SELECTORS.countColumn,
-  );
-  const lines = Math.max(0, ...columns.map((column) => column.length));
-  return Array.from({ length: lines }, (_, line) => columns.map((column) => column[line] ?? ''));
+  return rowsOf(await page.evaluate(countColumns, SELECTORS.countColumn));
 }
 
 /** The place dialog's title and text, e.g. ["12 / 52", "0.77 decks remaining."]; closed again after. */
@@ -211,14 +185,9 @@ export function decksFieldValue(page: EnginePage): Promise<string> {
 
 /** Waits until the current card shows `picture` ("back" for the back), then reads the table. */
 export async function waitForCurrent(page: EnginePage, picture: string): Promise<TableView> {
-  await waitUntil(
-    page,
-    `the current card to show ${picture}`,
-    (selector: string, wanted: string) =>
-      document.querySelector(`${selector} img`)?.getAttribute('src')?.endsWith(`/${wanted}.png`) ??
-      false,
-    [TABLE.current, picture],
-  );
+  await waitUntil(page, `the current card to show ${picture}`, showsPicture, [
+    { current: SELECTORS.current, wanted: picture },
+  ]);
   return readTable(page);
 }
 
@@ -227,25 +196,7 @@ export async function waitForCurrent(page: EnginePage, picture: string): Promise
  * frames running), so a flight or a return has ended, then reads it.
  */
 export async function settledTable(page: EnginePage, frames = 6): Promise<TableView> {
-  await page.evaluate(
-    (selector: string, stableFrames: number) =>
-      new Promise<void>((resolve) => {
-        const card = document.querySelector(selector) as HTMLElement;
-        const signature = () => `${card.getAttribute('style')}|${card.innerHTML}`;
-        let last = signature();
-        let still = 0;
-        const check = () => {
-          const now = signature();
-          still = now === last ? still + 1 : 0;
-          last = now;
-          if (still >= stableFrames) resolve();
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    TABLE.current,
-    frames,
-  );
+  await page.evaluate(tableStill, { selectors: SELECTORS, frames });
   return readTable(page);
 }
 

@@ -7,20 +7,30 @@ import { fileURLToPath } from 'node:url';
 import { constants, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build as viteBuild } from 'vite';
-import { findChromium, launchBrowser, QUIET_FLAGS } from '../../e2e/support/browser.ts';
-import { type Point, touchDown, touchMove, touchTap, touchUp } from '../../e2e/support/touch.ts';
-import { openTable, READY_SELECTOR, serveBuiltApp } from '../serve.ts';
+import {
+  chooseByTap,
+  currentCard,
+  dialogButton,
+  dialogsClosed,
+  findChromium,
+  launchBrowser,
+  middleOf,
+  openApp,
+  type Point,
+  QUIET_FLAGS,
+  readPlace,
+  SELECTORS,
+  touchDown,
+  touchMove,
+  touchTap,
+  touchUp,
+  typeDecks,
+  untilReady,
+  useDecks,
+} from '../../e2e/support/driver.ts';
+import { serveBuiltApp } from '../serve.ts';
 import { FLOOR_SOURCE, type FloorTiming, floorInNode } from './floor.ts';
 import { row } from './measure.ts';
-import {
-  chooseFromMenu,
-  currentCard,
-  decksDialogWith,
-  dialogsClosed,
-  middleOf,
-  placeTitle,
-  useDecks,
-} from './table.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -46,7 +56,7 @@ export async function benchBrowser(print: Print): Promise<void> {
     );
     const browser = await launchBrowser();
     try {
-      const page = await openTable(browser, app.url);
+      const page = await openApp(browser, app.url);
       const cdp = await page.context().newCDPSession(page);
       const slowCpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
       print(row('  service worker after the first visit', await serviceWorkerState(page)));
@@ -54,7 +64,7 @@ export async function benchBrowser(print: Print): Promise<void> {
       await slowCpu(CPU_SLOWDOWN);
       for (const line of await benchTapBurst(page, 'First visit: ')) print(line);
       await page.reload({ waitUntil: 'load' });
-      await page.locator(READY_SELECTOR).waitFor();
+      await untilReady(page);
       print(row('  service worker on the return visit', await serviceWorkerState(page)));
       print(heading('Return visit from here on'));
 
@@ -152,7 +162,9 @@ async function pressDecksOk(
 
   const presses: PressTiming[] = [];
   for (let press = 0; press < DECK_PRESSES; press++) {
-    const ok = await decksDialogWith(page, decksAt(press));
+    await chooseByTap(page, 'Decks');
+    await typeDecks(page, String(decksAt(press)));
+    const ok = dialogButton(page, 'OK');
     // A player takes a while to type; the page has settled from opening the dialog by then.
     await sleep(SETTLE_MS);
     const at = await middleOf(ok);
@@ -235,81 +247,82 @@ function decksOkRows({ presses, paintMs }: PressFigures, aim: string, indent = '
  * `everyFrame`, also checks the pictures of every frame, which keeps frames coming.
  */
 async function recordDeals(page: Page, everyFrame: boolean) {
-  return page.evaluateHandle((everyFrame) => {
-    const card = document.querySelector('button.card-current') as HTMLElement;
-    const current = card.querySelector('img') as HTMLImageElement;
-    const next = document.querySelector(
-      'main.table > .card-box[aria-hidden="true"] img',
-    ) as HTMLImageElement;
-    const ready = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
-    let upAt = Number.NaN;
-    let frames = 0;
-    let running = true;
-    let wake: () => void = () => {};
-    const record = {
-      /** Tap to the frame that showed the new card: its rAF time, and when its callbacks ran. */
-      latencies: [] as { frameMs: number; ranMs: number; afterLoad: boolean }[],
-      changes: 0,
-      /** rAF times of every frame while recording, with `everyFrame`. */
-      frameTimes: [] as number[],
-      /** Frames that showed a picture not yet loaded and decoded, by frame number. */
-      undecoded: new Set<number>(),
-      shown: Promise.resolve(),
-      /** `shown` settles when the next change from now is on screen. */
-      arm() {
-        record.shown = new Promise((resolve) => {
-          wake = resolve;
-        });
-      },
-      stop() {
-        running = false;
-        observer.disconnect();
-        removeEventListener('pointerup', onUp, true);
-      },
-    };
-    const onUp = (event: Event) => {
-      if (event.target === card) upAt = event.timeStamp;
-    };
-    addEventListener('pointerup', onUp, true);
-    const settle = (tappedAt: number, frameTime: number, afterLoad: boolean) => {
-      if (!Number.isNaN(tappedAt)) {
-        const ranMs = performance.now() - tappedAt;
-        record.latencies.push({ frameMs: frameTime - tappedAt, ranMs, afterLoad });
-      }
-      wake();
-    };
-    // The app changes the pictures in its own frame callback, which runs after this
-    // loop's (asked for a frame earlier): a tick sees what the previous frame painted.
-    const tick = (time: number) => {
-      if (!running) return;
-      if (!ready(current) || !ready(next)) record.undecoded.add(frames - 1);
-      frames++;
-      record.frameTimes.push(time);
-      requestAnimationFrame(tick);
-    };
-    if (everyFrame) requestAnimationFrame(tick);
-    const observer = new MutationObserver(() => {
-      record.changes++;
-      const tappedAt = upAt;
-      upAt = Number.NaN;
-      const late = [current, next].filter((img) => !ready(img));
-      // This frame paints the change: both pictures should be ready now.
-      if (late.length === 0) {
-        settle(tappedAt, document.timeline.currentTime as number, false);
-        return;
-      }
-      record.undecoded.add(frames - 1);
-      // Else they show in the first frame after they have loaded.
-      let left = late.length;
-      const loaded = () => {
-        left--;
-        if (left === 0) requestAnimationFrame((time) => settle(tappedAt, time, true));
+  return page.evaluateHandle(
+    ({ everyFrame, selectors }) => {
+      const card = document.querySelector(selectors.current) as HTMLElement;
+      const current = card.querySelector('img') as HTMLImageElement;
+      const next = document.querySelector(`${selectors.next} img`) as HTMLImageElement;
+      const ready = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
+      let upAt = Number.NaN;
+      let frames = 0;
+      let running = true;
+      let wake: () => void = () => {};
+      const record = {
+        /** Tap to the frame that showed the new card: its rAF time, and when its callbacks ran. */
+        latencies: [] as { frameMs: number; ranMs: number; afterLoad: boolean }[],
+        changes: 0,
+        /** rAF times of every frame while recording, with `everyFrame`. */
+        frameTimes: [] as number[],
+        /** Frames that showed a picture not yet loaded and decoded, by frame number. */
+        undecoded: new Set<number>(),
+        shown: Promise.resolve(),
+        /** `shown` settles when the next change from now is on screen. */
+        arm() {
+          record.shown = new Promise((resolve) => {
+            wake = resolve;
+          });
+        },
+        stop() {
+          running = false;
+          observer.disconnect();
+          removeEventListener('pointerup', onUp, true);
+        },
       };
-      for (const img of late) img.addEventListener('load', loaded, { once: true });
-    });
-    observer.observe(current, { attributes: true, attributeFilter: ['src'] });
-    return record;
-  }, everyFrame);
+      const onUp = (event: Event) => {
+        if (event.target === card) upAt = event.timeStamp;
+      };
+      addEventListener('pointerup', onUp, true);
+      const settle = (tappedAt: number, frameTime: number, afterLoad: boolean) => {
+        if (!Number.isNaN(tappedAt)) {
+          const ranMs = performance.now() - tappedAt;
+          record.latencies.push({ frameMs: frameTime - tappedAt, ranMs, afterLoad });
+        }
+        wake();
+      };
+      // The app changes the pictures in its own frame callback, which runs after this
+      // loop's (asked for a frame earlier): a tick sees what the previous frame painted.
+      const tick = (time: number) => {
+        if (!running) return;
+        if (!ready(current) || !ready(next)) record.undecoded.add(frames - 1);
+        frames++;
+        record.frameTimes.push(time);
+        requestAnimationFrame(tick);
+      };
+      if (everyFrame) requestAnimationFrame(tick);
+      const observer = new MutationObserver(() => {
+        record.changes++;
+        const tappedAt = upAt;
+        upAt = Number.NaN;
+        const late = [current, next].filter((img) => !ready(img));
+        // This frame paints the change: both pictures should be ready now.
+        if (late.length === 0) {
+          settle(tappedAt, document.timeline.currentTime as number, false);
+          return;
+        }
+        record.undecoded.add(frames - 1);
+        // Else they show in the first frame after they have loaded.
+        let left = late.length;
+        const loaded = () => {
+          left--;
+          if (left === 0) requestAnimationFrame((time) => settle(tappedAt, time, true));
+        };
+        for (const img of late) img.addEventListener('load', loaded, { once: true });
+      });
+      observer.observe(current, { attributes: true, attributeFilter: ['src'] });
+      return record;
+    },
+    { everyFrame, selectors: SELECTORS },
+  );
 }
 
 /** One tap at a time, each once the last one's card has shown. */
@@ -345,7 +358,7 @@ async function benchTapLatency(page: Page): Promise<string[]> {
 
 /** Taps at a steady 20 a second on a fresh one-deck shoe. */
 async function benchTapBurst(page: Page, title: string): Promise<string[]> {
-  await chooseFromMenu(page, 'Shuffle');
+  await chooseByTap(page, 'Shuffle');
   const at = await middleOf(currentCard(page));
   const deals = await recordDeals(page, true);
   const start = performance.now();
@@ -367,7 +380,7 @@ async function benchTapBurst(page: Page, title: string): Promise<string[]> {
   });
   await deals.dispose();
   // From a fresh shoe each 53rd tap reshuffles, so the dealt count comes round.
-  const place = await placeTitle(page);
+  const [place] = await readPlace(page);
   const expected = `${TAPS % 53} / 52`;
   return [
     heading(

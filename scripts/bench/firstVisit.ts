@@ -1,8 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type Point, touchTap } from '../../e2e/support/browser.ts';
-import { readVisit, recordVisits, type VisitRecord } from '../../e2e/support/firstVisit.ts';
+import { launchBrowser, type Point } from '../../e2e/support/driver.ts';
+import {
+  openVisitPage,
+  readVisit,
+  tapEvery,
+  type VisitRecord,
+} from '../../e2e/support/firstVisit.ts';
 import { openShapedLink, PHONE_LINK, type ShapedLink } from '../../e2e/support/shapedLink.ts';
-import { PHONE, serveBuiltApp } from '../serve.ts';
+import { serveBuiltApp } from '../serve.ts';
 import { row } from './measure.ts';
 
 const RUNS = 3;
@@ -57,20 +62,8 @@ export async function benchFirstVisit(print: Print, appUrl?: string): Promise<vo
 }
 
 async function measureVisits(browser: Browser, link: ShapedLink): Promise<VisitFigures> {
-  // A new context: empty HTTP cache, no worker, no storage.
-  const context = await browser.newContext(PHONE);
+  const { context, page, nextPaint } = await openVisitPage(browser, CPU_SLOWDOWN);
   try {
-    const page = await context.newPage();
-    await page.addInitScript('globalThis.__name ??= (fn) => fn;');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    let painted: (at: Point) => void = () => {};
-    await recordVisits(page, (at) => painted(at));
-    const nextPaint = () =>
-      new Promise<Point>((resolve) => {
-        painted = resolve;
-      });
-
     link.offline = false;
     link.reset();
     const first = await visitAndTap(page, link.url, nextPaint(), WINDOW_MS);
@@ -140,12 +133,13 @@ async function visitAndTap(
   ]);
   const start = performance.now();
   const last = windowMs > 0 ? windowMs : WINDOW_MS;
-  for (let tap = 0; tap * TAP_GAP_MS < last; tap++) {
-    const wait = start + tap * TAP_GAP_MS - performance.now();
-    if (wait > 0) await page.waitForTimeout(wait);
-    await touchTap(page, at.x, at.y);
-    if (windowMs === 0 && (await readVisit(page)).deals.length > 0) break;
-  }
+  await tapEvery(
+    page,
+    at,
+    TAP_GAP_MS,
+    Math.ceil(last / TAP_GAP_MS),
+    async () => windowMs === 0 && (await readVisit(page)).deals.length > 0,
+  );
   const wait = start + last - performance.now();
   if (windowMs > 0 && wait > 0) await page.waitForTimeout(wait);
   if (windowMs === 0) {

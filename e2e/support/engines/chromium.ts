@@ -1,7 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../chromium.ts';
-import { type Engine, type EnginePage, type Key, type Size, sleep, viewportOf } from '../engine.ts';
-import { mouseDrag } from '../table.ts';
+import { mouseDrag, PHONE } from '../driver.ts';
+import {
+  type Engine,
+  type EnginePage,
+  type Key,
+  recordProblems,
+  type Size,
+  sleep,
+  viewportOf,
+} from '../engine.ts';
 
 // Playwright's names for the keys that differ from `KeyboardEvent.key`.
 const KEYS: Partial<Record<Key, string>> = { ' ': 'Space' };
@@ -19,14 +27,12 @@ export async function launchChromium(): Promise<Engine> {
 }
 
 async function openPage(browser: Browser, url: string, size: Size): Promise<EnginePage> {
-  const context = await browser.newContext({
-    viewport: size,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext({ ...PHONE, viewport: size });
   const page = await context.newPage();
-  const problems = recordProblems(page);
+  const problems = recordProblems((onConsole, onError) => {
+    page.on('console', onConsole);
+    page.on('pageerror', onError);
+  }, 'warning');
   await page.goto(url, { waitUntil: 'load' });
   // As an expression, since Playwright hands a function only one argument.
   const evaluate: EnginePage['evaluate'] = (fn, ...args) =>
@@ -46,16 +52,4 @@ async function openPage(browser: Browser, url: string, size: Size): Promise<Engi
     problems: async () => [...problems],
     close: () => context.close(),
   };
-}
-
-function recordProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    const type = message.type();
-    if (type !== 'error' && type !== 'warning') return;
-    const { url } = message.location();
-    problems.push(`${type}: ${message.text()}${url ? ` (${url})` : ''}`);
-  });
-  page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
-  return problems;
 }

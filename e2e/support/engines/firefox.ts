@@ -1,5 +1,12 @@
 import puppeteer, { type Browser, type KeyInput, type Page } from 'puppeteer-core';
-import { type Engine, type EnginePage, mouseDragActions, type Size } from '../engine.ts';
+import { PHONE } from '../driver.ts';
+import {
+  type Engine,
+  type EnginePage,
+  mouseDragActions,
+  recordProblems,
+  type Size,
+} from '../engine.ts';
 import { findExecutable } from '../executables.ts';
 
 /** The Firefox to test with: `FIREFOX_PATH` if set, else firefox-esr or firefox on PATH. */
@@ -42,8 +49,11 @@ export async function launchFirefox(): Promise<Engine> {
 async function openPage(browser: Browser, url: string, size: Size): Promise<EnginePage> {
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
-  await page.setViewport({ ...size, deviceScaleFactor: 3 });
-  const problems = recordProblems(page);
+  await page.setViewport({ ...size, deviceScaleFactor: PHONE.deviceScaleFactor });
+  const problems = recordProblems((onConsole, onError) => {
+    page.on('console', onConsole);
+    page.on('pageerror', onError);
+  }, 'warn');
   await page.goto(url, { waitUntil: 'load' });
   return {
     evaluate: (fn, ...args) => page.evaluate(fn as (...a: unknown[]) => unknown, ...args) as never,
@@ -57,7 +67,7 @@ async function openPage(browser: Browser, url: string, size: Size): Promise<Engi
     back: async () => {
       await page.goBack();
     },
-    resize: (to) => page.setViewport({ ...to, deviceScaleFactor: 3 }),
+    resize: (to) => page.setViewport({ ...to, deviceScaleFactor: PHONE.deviceScaleFactor }),
     viewport: () => page.evaluate(() => ({ width: innerWidth, height: innerHeight })),
     problems: async () => [...problems],
     close: () => context.close(),
@@ -82,18 +92,4 @@ async function performActions(page: Page, source: object): Promise<void> {
 interface BrowsingContext {
   performActions(actions: object[]): Promise<void>;
   releaseActions?(): Promise<void>;
-}
-
-function recordProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    const type = message.type();
-    if (type !== 'error' && type !== 'warn') return;
-    const { url } = message.location();
-    problems.push(`${type}: ${message.text()}${url ? ` (${url})` : ''}`);
-  });
-  page.on('pageerror', (error) =>
-    problems.push(`uncaught: ${error instanceof Error ? error.message : String(error)}`),
-  );
-  return problems;
 }

@@ -110,51 +110,28 @@ export interface DragOptions {
 }
 
 /** Steps from `from` to `to` in `count` equal moves spread over `durationMs`. */
-export function evenSteps(from: Point, to: Point, durationMs: number, count: number): TouchStep[] {
+function evenSteps(from: Point, to: Point, durationMs: number, count: number): TouchStep[] {
   const n = Math.max(1, Math.round(count));
   const step = { dx: (to.x - from.x) / n, dy: (to.y - from.y) / n, dtMs: durationMs / n };
   return Array.from({ length: n }, () => ({ ...step }));
 }
 
 /**
- * A whole drag: down at `from`, the moves, up at the last point with no extra delay
- * (so the release speed is that of the last step). Either give the steps, or
- * `to, durationMs, count` for even ones.
+ * A whole drag: down at `from`, `count` equal moves to `to` spread over `durationMs`, up at
+ * `to` with no extra delay (so the release speed is that of the last move).
  */
-export function touchDrag(
-  page: Page,
-  from: Point,
-  steps: readonly TouchStep[],
-  options?: DragOptions,
-): Promise<void>;
-export function touchDrag(
+export async function touchDrag(
   page: Page,
   from: Point,
   to: Point,
   durationMs: number,
   count: number,
-  options?: DragOptions,
-): Promise<void>;
-export async function touchDrag(
-  page: Page,
-  from: Point,
-  stepsOrTo: readonly TouchStep[] | Point,
-  durationOrOptions?: number | DragOptions,
-  count = 10,
-  evenOptions?: DragOptions,
+  options: DragOptions = {},
 ): Promise<void> {
-  const [steps, options] = isPoint(stepsOrTo)
-    ? [evenSteps(from, stepsOrTo, Number(durationOrOptions), count), evenOptions]
-    : [stepsOrTo, typeof durationOrOptions === 'object' ? durationOrOptions : undefined];
-
   const finger = await touchDown(page, from);
-  for (const step of steps) await touchMove(finger, step);
-  if (options?.holdMs) await touchHold(finger, options.holdMs);
+  for (const step of evenSteps(from, to, durationMs, count)) await touchMove(finger, step);
+  if (options.holdMs) await touchHold(finger, options.holdMs);
   await touchUp(finger);
-}
-
-function isPoint(value: readonly TouchStep[] | Point): value is Point {
-  return 'x' in value;
 }
 
 /**

@@ -1,17 +1,7 @@
 import type { Page } from 'playwright-core';
+import { showsPicture, tableStill } from './inPage.ts';
+import { SELECTORS, type Selectors, type Size } from './selectors.ts';
 import type { Point, TouchStep } from './touch.ts';
-
-/** Where the table's parts are; passed into the page, since code run there sees nothing of ours. */
-export const TABLE = {
-  body: 'main.table',
-  current: 'button.card-current',
-  next: 'main.table > .card-box[aria-hidden="true"]',
-} as const;
-
-type Selectors = typeof TABLE;
-
-/** The table at rest: both its pictures decoded and no deal waiting for one (it takes taps before, too). */
-export const READY = `${TABLE.current}[aria-busy="false"]`;
 
 /** A rectangle in viewport CSS pixels. */
 export interface Box {
@@ -39,12 +29,6 @@ export interface TableView {
   body: Box;
 }
 
-/** The accessible name a picture goes with: "ten_of_hearts" is "Ten of hearts", "back" is "Card back". */
-export function labelOf(picture: string): string {
-  if (picture === 'back') return 'Card back';
-  return picture.charAt(0).toUpperCase() + picture.slice(1).replaceAll('_', ' ');
-}
-
 export function centreOf(box: Box): Point {
   return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
 }
@@ -62,7 +46,7 @@ export function alignmentOf(view: TableView): Point {
 }
 
 // Runs in the page: the same reading as `TableView`, from the DOM alone.
-export function readInPage(selectors: Selectors): TableView {
+export function readInPage(selectors: Pick<Selectors, 'body' | 'current' | 'next'>): TableView {
   const box = (element: Element): Box => {
     const { left, top, width, height } = element.getBoundingClientRect();
     return { left, top, width, height };
@@ -85,7 +69,7 @@ export function readInPage(selectors: Selectors): TableView {
 }
 
 export function readTable(page: Page): Promise<TableView> {
-  return page.evaluate(readInPage, TABLE);
+  return page.evaluate(readInPage, SELECTORS);
 }
 
 /**
@@ -93,35 +77,7 @@ export function readTable(page: Page): Promise<TableView> {
  * display frames running), so a flight or a return has ended, then reads it.
  */
 export async function settledTable(page: Page, frames = 6): Promise<TableView> {
-  await page.evaluate(
-    ({ selectors, stableFrames }) =>
-      new Promise<void>((resolve) => {
-        const card = document.querySelector(selectors.current) as HTMLElement;
-        const under = document.querySelector(selectors.next);
-        const picture = (element: Element | null | undefined) =>
-          element?.querySelector('img')?.getAttribute('src');
-        const signature = () =>
-          [
-            card.style.transform,
-            card.style.width,
-            card.style.height,
-            card.getAttribute('aria-label'),
-            picture(card),
-            picture(under),
-          ].join('|');
-        let last = signature();
-        let still = 0;
-        const check = () => {
-          const now = signature();
-          still = now === last ? still + 1 : 0;
-          last = now;
-          if (still >= stableFrames) resolve();
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    { selectors: TABLE, stableFrames: frames },
-  );
+  await page.evaluate(tableStill, { selectors: SELECTORS, frames });
   return readTable(page);
 }
 
@@ -163,7 +119,7 @@ export async function watchCard(page: Page): Promise<void> {
     watched.velmoraPath = path;
     watched.velmoraWatch = new MutationObserver(() => path.push(frame()));
     watched.velmoraWatch.observe(card, { attributes: true, subtree: true });
-  }, TABLE);
+  }, SELECTORS);
 }
 
 /** The states drawn since `watchCard`, oldest first; watching stops. */
@@ -177,19 +133,12 @@ export async function takePath(page: Page): Promise<Frame[]> {
 
 /** Waits until the current card shows `picture` ("back" for the back), then reads the table. */
 export async function waitForCurrent(page: Page, picture: string): Promise<TableView> {
-  await page.waitForFunction(
-    ({ selectors, wanted }) =>
-      document
-        .querySelector(`${selectors.current} img`)
-        ?.getAttribute('src')
-        ?.endsWith(`/${wanted}.png`) ?? false,
-    { selectors: TABLE, wanted: picture },
-  );
+  await page.waitForFunction(showsPicture, { current: SELECTORS.current, wanted: picture });
   return readTable(page);
 }
 
 /** The box a card has at rest in the centre of `body` on a `screen`-sized window. */
-export function centredBox(screen: { width: number; height: number }, body: Box): Box {
+export function centredBox(screen: Size, body: Box): Box {
   const width = Math.min(0.75 * screen.width, body.width);
   const height = Math.min(0.75 * screen.height, body.height);
   return {

@@ -1,53 +1,51 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { DESKTOP, PHONE, SELECTORS } from './selectors.ts';
 
-export { findChromium, launchBrowser, QUIET_FLAGS } from './chromium.ts';
-export * from './touch.ts';
-
-export interface PageOptions {
+export interface OpenOptions {
   /** A phone (390×844 at 3×, touch) unless `desktop` (1280×800 at 1×, mouse). */
   device?: 'phone' | 'desktop';
-  /** Swaps width and height. */
-  landscape?: boolean;
-  /** Opened relative to the served app, e.g. `'?seed=7'`. */
-  path?: string;
-  /** Waited for (visible) before the page counts as ready. */
-  readySelector?: string;
   /** Anything else for the context, e.g. `{ reducedMotion: 'reduce' }`; wins over the device's settings. */
   context?: BrowserContextOptions;
+  /** Runs once the page exists, before it loads the app: to listen from its first script on. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
-
-const DEVICES = {
-  phone: { width: 390, height: 844, deviceScaleFactor: 3, isMobile: true, hasTouch: true },
-  desktop: { width: 1280, height: 800, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
-} as const;
-
-interface PageRecord {
-  consoleErrors: string[];
-  requests: string[];
-}
-
-const records = new WeakMap<Page, PageRecord>();
 
 /**
- * Opens the built app in a new context of its own and waits until it is ready:
- * loaded, `readySelector` visible if given, fonts loaded and images complete.
- * Console errors and requests are recorded from before the first one.
+ * tsx keeps function names by wrapping functions in a helper `__name` that exists only in
+ * Node; functions that scripts hand to `page.evaluate` would otherwise throw in the page.
  */
-export async function newPhonePage(browser: Browser, options: PageOptions = {}): Promise<Page> {
-  const { width, height, ...device } = DEVICES[options.device ?? 'phone'];
-  const viewport = options.landscape ? { width: height, height: width } : { width, height };
-  const context = await browser.newContext({ viewport, ...device, ...options.context });
-  const page = await context.newPage();
-  records.set(page, { consoleErrors: recordConsoleErrors(page), requests: recordRequests(page) });
+export const KEEP_NAMES = 'globalThis.__name ??= (fn) => fn;';
 
-  await page.goto(new URL(options.path ?? '', inject('baseUrl')).href, { waitUntil: 'load' });
-  if (options.readySelector) await page.locator(options.readySelector).first().waitFor();
+const consoleErrors = new WeakMap<Page, string[]>();
+
+/**
+ * Opens the app at `url` in a new context of its own and waits until it is ready to deal:
+ * loaded, the card taking gestures, fonts loaded and images complete. Console errors are
+ * recorded from before the first script runs (`consoleErrorsOf`).
+ */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: OpenOptions = {},
+): Promise<Page> {
+  const device = options.device === 'desktop' ? DESKTOP : PHONE;
+  const context = await browser.newContext({ ...device, ...options.context });
+  const page = await context.newPage();
+  await page.addInitScript(KEEP_NAMES);
+  consoleErrors.set(page, recordConsoleErrors(page));
+  await options.beforeLoad?.(page);
+  await page.goto(url, { waitUntil: 'load' });
+  await untilReady(page);
+  return page;
+}
+
+/** Waits until the loaded app deals: the card takes gestures, fonts are loaded and images complete. */
+export async function untilReady(page: Page): Promise<void> {
+  await page.locator(SELECTORS.ready).waitFor();
   await page.evaluate(async () => {
     await document.fonts.ready;
   });
   await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
-  return page;
 }
 
 /**
@@ -77,20 +75,11 @@ export function recordConsoleErrors(page: Page): string[] {
   return errors;
 }
 
-function recordOf(page: Page): PageRecord {
-  const record = records.get(page);
-  if (!record) throw new Error('this page was not opened with newPhonePage');
-  return record;
-}
-
-/** Requests made by a page from `newPhonePage`, from its first navigation on. */
-export function requestsOf(page: Page): readonly string[] {
-  return recordOf(page).requests;
-}
-
-/** Console errors of a page from `newPhonePage`, from its first navigation on. */
+/** Console errors of a page from `openApp`, from its first navigation on. */
 export function consoleErrorsOf(page: Page): readonly string[] {
-  return recordOf(page).consoleErrors;
+  const errors = consoleErrors.get(page);
+  if (!errors) throw new Error('this page was not opened with openApp');
+  return errors;
 }
 
 /** A colour as drawn on screen: red, green, blue from 0 to 255. */

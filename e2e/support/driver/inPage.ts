@@ -1,0 +1,77 @@
+import type { Selectors } from './selectors.ts';
+
+// Functions that run in the page, for every driver: they see nothing of ours, so what
+// they need comes as their one argument.
+
+/** Resolves once the page has drawn two more display frames: what the last input changed is laid out. */
+export function twoFrames(): Promise<void> {
+  return new Promise<void>((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  );
+}
+
+/** Resolves once every running animation (a dialog or menu growing in) is over. */
+export async function animationsOver(): Promise<void> {
+  // A cancelled animation rejects its promise; it is over all the same.
+  await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
+}
+
+/** True when no dialog is open and the history is back on the app's own entry. */
+export function dialogsAllClosed(anyDialog: string): boolean {
+  return document.querySelector(anyDialog) === null && history.state === null;
+}
+
+/** True once the current card shows `wanted` ("back" for the back). */
+export function showsPicture({ current, wanted }: { current: string; wanted: string }): boolean {
+  return (
+    document.querySelector(`${current} img`)?.getAttribute('src')?.endsWith(`/${wanted}.png`) ??
+    false
+  );
+}
+
+/** The cells of each column of the count table, top to bottom. */
+export function countColumns(countColumn: string): string[][] {
+  return Array.from(document.querySelectorAll(countColumn), (column) =>
+    Array.from(column.children, (cell) => (cell.textContent ?? '').trim()),
+  );
+}
+
+/** Columns as rows: the header row first. */
+export function rowsOf(columns: readonly (readonly string[])[]): string[][] {
+  const lines = Math.max(0, ...columns.map((column) => column.length));
+  return Array.from({ length: lines }, (_, line) => columns.map((column) => column[line] ?? ''));
+}
+
+/**
+ * Resolves once the table stops changing: the card's place and size, its name and
+ * picture and the picture under it the same for `frames` display frames running.
+ */
+export function tableStill({
+  selectors,
+  frames,
+}: {
+  selectors: Pick<Selectors, 'current' | 'next'>;
+  frames: number;
+}): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const card = document.querySelector(selectors.current) as HTMLElement;
+    const under = document.querySelector(selectors.next);
+    const signature = () =>
+      [
+        card.getAttribute('style'),
+        card.getAttribute('aria-label'),
+        card.innerHTML,
+        under?.querySelector('img')?.getAttribute('src'),
+      ].join('|');
+    let last = signature();
+    let still = 0;
+    const check = () => {
+      const now = signature();
+      still = now === last ? still + 1 : 0;
+      last = now;
+      if (still >= frames) resolve();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}

@@ -1,0 +1,74 @@
+import type { BrowserContextOptions } from 'playwright-core';
+
+/**
+ * Where the app's parts are, for every driver: Playwright's pages, the engines' pages, and
+ * code run in the page, which sees nothing of ours and takes them as arguments.
+ */
+export const SELECTORS = {
+  body: 'main.table',
+  current: 'button.card-current',
+  next: 'main.table > .card-box[aria-hidden="true"]',
+  /** The table at rest: both its pictures decoded and no deal waiting for one (it takes taps before, too). */
+  ready: 'button.card-current[aria-busy="false"]',
+  /** The cue a card shows while its deal waits for a picture. */
+  cardWait: '.card-wait',
+  titleBar: 'header.title-bar',
+  title: 'header.title-bar h1.title',
+  menuButton: 'button[aria-label="Show menu"]',
+  menu: '[role="menu"]',
+  menuItem: '[role="menuitem"]',
+  dialog: 'dialog.ui-dialog[open]',
+  /** Any open dialog, the app's or another. */
+  anyDialog: 'dialog[open]',
+  dialogTitle: 'dialog.ui-dialog[open] .ui-dialog-title',
+  dialogContent: 'dialog.ui-dialog[open] .ui-dialog-content',
+  dialogActions: 'dialog.ui-dialog[open] .ui-dialog-actions',
+  dialogButton: 'dialog.ui-dialog[open] button',
+  decksField: 'dialog.ui-dialog[open] input[inputmode="numeric"]',
+  countBox: 'dialog.ui-dialog[open] .count-box',
+  countColumn: 'dialog.ui-dialog[open] .count-box .count-column',
+} as const;
+
+export type Selectors = typeof SELECTORS;
+
+export const MENU_ENTRIES = ['Decks', 'Reset', 'Shuffle', 'Place', 'Count'] as const;
+export type MenuEntry = (typeof MENU_ENTRIES)[number];
+
+/** Entries that open a dialog; the others act at once. */
+export const opensDialog = (entry: MenuEntry): boolean => entry !== 'Reset' && entry !== 'Shuffle';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** A mid-range phone's viewport in CSS pixels. */
+export const PHONE_SIZE: Size = { width: 390, height: 844 };
+
+/** A mid-range phone: 390×844 CSS pixels at 3×, touch. */
+export const PHONE = {
+  viewport: PHONE_SIZE,
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const satisfies BrowserContextOptions;
+
+/** A desktop: 1280×800 at 1×, mouse. */
+export const DESKTOP = {
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+} as const satisfies BrowserContextOptions;
+
+/**
+ * For this long after the menu or a dialog closes the table ignores taps, since a
+ * double tap's second tap comes sooner; a player's next deliberate tap comes later.
+ */
+export const CLOSE_TAIL_MS = 300;
+
+/**
+ * For this long after a dialog shows a tap on the dimmed table around it does not
+ * close it: it is taken for the second tap of the double tap that opened it.
+ */
+export const OPENING_TAIL_MS = 300;
