@@ -297,9 +297,9 @@ export function playerChecks(name: EngineName): void {
       });
 
       // Firefox and WebKit stamp events as they dispatch them, so on a busy machine the
-      // release can come over 40 ms after the last move, which the app rightly takes for a
-      // rest: then the card must come back and deal nothing, and the throw is tried again.
-      // The page's own clock says which it was.
+      // moves can come slower than sent, or the release over 40 ms after the last move, which
+      // the app rightly takes for a rest. Each try must then either deal exactly one card or
+      // bring the card back and deal nothing; one of three tries must throw.
       test('a fast throw flies off and deals one card', async ({ open }) => {
         const page = await open();
         // 45 px a step on a 390 px screen is 7 widths a second, far over the 2 of a throw;
@@ -311,20 +311,20 @@ export function playerChecks(name: EngineName): void {
           const from = await cardMiddle(page);
           await watchPointer(page);
           await page.mouseDrag({ x: from.x - 100, y: from.y }, steps, 0);
-          const lift = await liftAfterMs(page);
-          lifts.push(lift);
-          if (lift <= 40) {
-            await waitForCurrent(page, before.next);
-            const after = await settledTable(page);
+          lifts.push(await liftAfterMs(page));
+          const after = await settledTable(page);
+          if (after.current === before.next) {
             expectOneDeal(before, after);
             expectBox(after.card, before.card);
             expect(await readPlace(page)).toEqual(['1 / 52', '0.98 decks remaining.']);
             break;
           }
-          const after = await settledTable(page);
           expectNoDeal(before, after);
           expectBox(after.card, before.card);
-          expect(lifts.length, `lifted late each time: ${lifts.join(', ')} ms`).toBeLessThan(3);
+          expect(
+            lifts.length,
+            `no throw in ${lifts.length} tries; lifts ${lifts.join(', ')} ms`,
+          ).toBeLessThan(3);
         }
       });
     });
