@@ -401,8 +401,11 @@ export class MyHomePage extends Component<{ title: string }> {
     state._dealsHeld = () => this._navigator.isModalOpen();
     state._wantPictures = (paths) => loader.want(paths);
     loader.want(state._pictureOrder);
-    // A closed dialog lets waiting deals go.
-    const unsubscribe = this._navigator.subscribe(() => state._deals.pump());
+    // A closed dialog lets waiting deals go. With none waiting, opening or closing one
+    // changes nothing on the table, so it asks for no layout.
+    const unsubscribe = this._navigator.subscribe(() => {
+      if (state._deals.waiting.length > 0) state._deals.pump();
+    });
     this._cleanups.push(unsubscribe, () => loader.dispose());
   }
 

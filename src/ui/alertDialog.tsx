@@ -63,7 +63,11 @@ export function AlertDialog({ title, actions, context, children }: AlertDialogPr
     if (document.activeElement !== dialog) dialog.focus();
     return () => {
       if (dialog.open) dialog.close();
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
+      // Closing a modal dialog gives the focus back itself; a focus() call on the
+      // focused element would only bring the style and layout up to date once more.
+      if (previous?.isConnected && document.activeElement !== previous) {
+        previous.focus({ preventScroll: true });
+      }
     };
   }, []);
 
