@@ -524,7 +524,13 @@ async function lighthouseScores(url: string): Promise<string[]> {
   const dir = await mkdtemp(join(tmpdir(), 'velmora-lighthouse-'));
   const output = join(dir, 'report.json');
   try {
-    const chromeFlags = ['--headless=new', '--no-sandbox', ...QUIET_FLAGS].join(' ');
+    // Chromium refuses to start as root with its sandbox; anyone else keeps it.
+    const asRoot = process.getuid?.() === 0;
+    const chromeFlags = [
+      '--headless=new',
+      ...(asRoot ? ['--no-sandbox'] : []),
+      ...QUIET_FLAGS,
+    ].join(' ');
     await new Promise<void>((resolve, reject) => {
       execFile(
         join(root, 'node_modules/.bin/lighthouse'),
