@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { SELECTORS } from './support/driver.ts';
+import { PHONE_CPU_SLOWDOWN, SELECTORS } from './support/driver.ts';
 import { openVisitPage, readVisit, tapEvery } from './support/firstVisit.ts';
 import { appUrl, browserPerFile } from './support/fixtures.ts';
 import { openShapedLink, type ShapedLink } from './support/shapedLink.ts';
@@ -21,7 +21,7 @@ afterAll(async () => {
 test('a cold first visit on a phone link: taps from the first paint on all deal, in order, none half-drawn', {
   timeout: 90_000,
 }, async () => {
-  const { context, page, nextPaint } = await openVisitPage(browser(), 4);
+  const { context, page, nextPaint } = await openVisitPage(browser(), PHONE_CPU_SLOWDOWN);
   const firstPaint = nextPaint();
   await page.goto(link.url, { waitUntil: 'commit' });
 

@@ -370,13 +370,6 @@ export class MyHomePage extends Component<{ title: string }> {
       },
       (pressedAt) => !this._navigator.blocksScreen(pressedAt),
     );
-    // Opening a dialog or the menu ends a gesture under way: nothing deals behind it.
-    // A throw in flight deals first; a drag under way slides back.
-    const cancelOnModal = this._navigator.subscribe(() => {
-      if (!this._navigator.isModalOpen()) return;
-      state._onModalOpened();
-      gestures.cancel();
-    });
     // No long-press menu or image drag on the table. Its touches are the page's own:
     // a fling the browser started from them would swallow the next tap elsewhere.
     const preventDefault = (event: Event) => event.preventDefault();
@@ -386,7 +379,6 @@ export class MyHomePage extends Component<{ title: string }> {
     this._cleanups.push(
       () => observer.disconnect(),
       () => gestures.dispose(),
-      cancelOnModal,
       () => body.removeEventListener('contextmenu', preventDefault),
       () => body.removeEventListener('dragstart', preventDefault),
       () => body.removeEventListener('touchmove', preventDefault),
@@ -401,12 +393,18 @@ export class MyHomePage extends Component<{ title: string }> {
     state._dealsHeld = () => this._navigator.isModalOpen();
     state._wantPictures = (paths) => loader.want(paths);
     loader.want(state._pictureOrder);
-    // A closed dialog lets waiting deals go. With none waiting, opening or closing one
-    // changes nothing on the table, so it asks for no layout.
-    const unsubscribe = this._navigator.subscribe(() => {
-      if (state._deals.waiting.length > 0) state._deals.pump();
+    // Opening a dialog or the menu ends a gesture under way, so nothing deals behind it: a
+    // throw in flight deals first, a drag under way slides back. Closing lets waiting deals
+    // go; with none waiting it changes nothing on the table, so it asks for no layout.
+    const followModals = this._navigator.subscribe(() => {
+      if (this._navigator.isModalOpen()) {
+        state._onModalOpened();
+        gestures.cancel();
+      } else if (state._deals.waiting.length > 0) {
+        state._deals.pump();
+      }
     });
-    this._cleanups.push(unsubscribe, () => loader.dispose());
+    this._cleanups.push(followModals, () => loader.dispose());
   }
 
   override componentWillUnmount(): void {

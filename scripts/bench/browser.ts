@@ -16,6 +16,7 @@ import {
   launchBrowser,
   middleOf,
   openApp,
+  PHONE_CPU_SLOWDOWN,
   type Point,
   QUIET_FLAGS,
   readPlace,
@@ -34,8 +35,6 @@ import { row } from './measure.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** A mid-range phone runs script about this many times slower than this machine. */
-const CPU_SLOWDOWN = 4;
 const DECK_PRESSES = 11;
 const TAPS = 200;
 const TAP_GAP_MS = 50;
@@ -52,7 +51,7 @@ export async function benchBrowser(print: Print): Promise<void> {
   const app = await serveBuiltApp();
   try {
     print(
-      `Browser, production build, phone 390×844 at 3×, CPU slowed ${CPU_SLOWDOWN}× unless said`,
+      `Browser, production build, phone 390×844 at 3×, CPU slowed ${PHONE_CPU_SLOWDOWN}× unless said`,
     );
     const browser = await launchBrowser();
     try {
@@ -61,7 +60,7 @@ export async function benchBrowser(print: Print): Promise<void> {
       const slowCpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
       print(row('  service worker after the first visit', await serviceWorkerState(page)));
       // The first visit shows the pictures it preloaded; the worker serves every later start.
-      await slowCpu(CPU_SLOWDOWN);
+      await slowCpu(PHONE_CPU_SLOWDOWN);
       for (const line of await benchTapBurst(page, 'First visit: ')) print(line);
       await page.reload({ waitUntil: 'load' });
       await untilReady(page);
@@ -75,7 +74,7 @@ export async function benchBrowser(print: Print): Promise<void> {
       );
       await slowCpu(1);
       const unslowed = await pressDecksOk(page);
-      await slowCpu(CPU_SLOWDOWN);
+      await slowCpu(PHONE_CPU_SLOWDOWN);
       for (const line of decksOkRows(await pressDecksOk(page), 'aim ≤ 16.7 ms')) print(line);
       print(heading('  the same with the CPU not slowed'));
       for (const line of decksOkRows(unslowed, '', '  ')) print(line);
@@ -645,7 +644,7 @@ async function benchOkBesideFloor(
   await page.evaluate(
     `${await shoeScript()}\nglobalThis.shoe = shoe;\nglobalThis.shoeFloor = ${FLOOR_SOURCE};\n0`,
   );
-  await slowCpu(CPU_SLOWDOWN);
+  await slowCpu(PHONE_CPU_SLOWDOWN);
   const inPage = await page.evaluate(
     ({ rounds }) => {
       const floor = (globalThis as unknown as { shoeFloor: (decks: number) => FloorTiming })
@@ -684,11 +683,11 @@ async function benchOkBesideFloor(
     row('  Node: app build + 4 passes', frame3(median(nodeApp))),
     row('  Node: floor', frame3(median(nodeFloor))),
     row('    ratio app / floor', ratio(nodeApp, nodeFloor), 'aim ≤ 1.15'),
-    row(`  page at ${CPU_SLOWDOWN}×: app build + 4 passes`, frame3(median(inPage.app))),
-    row(`  page at ${CPU_SLOWDOWN}×: floor`, frame3(median(inPage.bare))),
+    row(`  page at ${PHONE_CPU_SLOWDOWN}×: app build + 4 passes`, frame3(median(inPage.app))),
+    row(`  page at ${PHONE_CPU_SLOWDOWN}×: floor`, frame3(median(inPage.bare))),
     row('    ratio app / floor', ratio(inPage.app, inPage.bare), 'aim ≤ 1.15'),
     heading(
-      `  OK press at ${CPU_SLOWDOWN}×, ${DECK_PRESSES} presses each, beside a no-work control`,
+      `  OK press at ${PHONE_CPU_SLOWDOWN}×, ${DECK_PRESSES} presses each, beside a no-work control`,
     ),
     row('  click → next frame, new shoe (1000 / 999)', frame(toFrame(work))),
     row('  click → next frame, control (the same number)', frame(toFrame(control))),

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type Point } from '../../e2e/support/driver.ts';
+import { launchBrowser, PHONE_CPU_SLOWDOWN, type Point } from '../../e2e/support/driver.ts';
 import {
   openVisitPage,
   readVisit,
@@ -11,7 +11,6 @@ import { serveBuiltApp } from '../serve.ts';
 import { row } from './measure.ts';
 
 const RUNS = 3;
-const CPU_SLOWDOWN = 4;
 const TAP_GAP_MS = 200;
 const WINDOW_MS = 10_000;
 /** How long the worker may take to fill its store after a first visit. */
@@ -62,7 +61,7 @@ export async function benchFirstVisit(print: Print, appUrl?: string): Promise<vo
 }
 
 async function measureVisits(browser: Browser, link: ShapedLink): Promise<VisitFigures> {
-  const { context, page, nextPaint } = await openVisitPage(browser, CPU_SLOWDOWN);
+  const { context, page, nextPaint } = await openVisitPage(browser, PHONE_CPU_SLOWDOWN);
   try {
     link.offline = false;
     link.reset();
@@ -179,7 +178,7 @@ function firstVisitRows(runs: readonly VisitFigures[]): string[] {
   const kbps = PHONE_LINK.bitsPerSecond / 1000;
   return [
     `  First visit: page and service worker through one shaped link (${kbps} kbit/s, ${PHONE_LINK.latencyMs} ms a request),`,
-    `  CPU slowed ${CPU_SLOWDOWN}×, cold cache, a tap every ${TAP_GAP_MS} ms from the card's first paint; ${runs.length} runs`,
+    `  CPU slowed ${PHONE_CPU_SLOWDOWN}×, cold cache, a tap every ${TAP_GAP_MS} ms from the card's first paint; ${runs.length} runs`,
     ...figure('bytes over the link, page and worker', (r) => r.bytes, kb, 'aim ≤ 800 KB'),
     ...figure('  of which card pictures', (r) => r.pictureBytes, kb),
     ...figure('  card pictures fetched more than once', (r) => r.picturesTwice, count, 'aim 0'),

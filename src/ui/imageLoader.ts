@@ -14,6 +14,7 @@ export class ImageLoader {
   #inFlight = 0;
   readonly #onSettled: (url: string) => void;
   readonly #parallel: number;
+  readonly #urgent: number;
   #disposed = false;
 
   /**
@@ -26,8 +27,6 @@ export class ImageLoader {
     this.#parallel = parallel;
     this.#urgent = urgent;
   }
-
-  readonly #urgent: number;
 
   /** Whether `url` is decoded, or has failed (it then shows as the browser's broken picture). */
   isSettled(url: string): boolean {

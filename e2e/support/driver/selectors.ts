@@ -53,6 +53,9 @@ export const PHONE = {
   hasTouch: true,
 } as const satisfies BrowserContextOptions;
 
+/** A mid-range phone runs script about this many times slower than a development machine. */
+export const PHONE_CPU_SLOWDOWN = 4;
+
 /** A desktop: 1280×800 at 1×, mouse. */
 export const DESKTOP = {
   viewport: { width: 1280, height: 800 },
