@@ -694,4 +694,23 @@ describe.concurrent('dialogs on every screen', () => {
       expect(await countRows(page)).toHaveLength(9);
     },
   );
+
+  // From 240 wide the box is 240 wide; the dialog makes room for it rather than cut it.
+  test.for([240, 250, 264, 280, 295, 320])(
+    '%i wide: the whole count box shows in the dialog, with nothing to scroll sideways',
+    async (width) => {
+      const page = await openApp({ context: { viewport: { width, height: 600 } } });
+      await chooseOnAnyScreen(page, 'Count');
+      const fit = await openDialog(page).evaluate((dialog) => {
+        const box = dialog.querySelector('.count-box')?.getBoundingClientRect();
+        const frame = dialog.getBoundingClientRect();
+        return {
+          boxWidth: box?.width,
+          inside: box !== undefined && box.left >= frame.left && box.right <= frame.right,
+          sideways: dialog.scrollWidth - dialog.clientWidth,
+        };
+      });
+      expect(fit).toEqual({ boxWidth: 240, inside: true, sideways: 0 });
+    },
+  );
 });
