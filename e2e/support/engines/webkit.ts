@@ -75,6 +75,8 @@ const KEYS: Record<Key, string> = {
 const SCREEN = { width: 1000, height: 1000 };
 // Device pixels per CSS pixel, as GTK scales its windows.
 const SCALE = 2;
+// How long a resized window may take to reach the page.
+const RESIZE_WAIT_MS = 5000;
 
 /**
  * WebKitGTK's MiniBrowser through WebKitWebDriver over plain W3C WebDriver. MiniBrowser has
@@ -121,6 +123,10 @@ export async function launchWebKit(): Promise<Engine> {
       GDK_SCALE: String(SCALE),
       XDG_DATA_HOME: join(home, 'data'),
       XDG_CACHE_HOME: join(home, 'cache'),
+      // Skia's GPU painting threads crash the web process now and then on Mesa's software
+      // GL (a segfault in swrast_dri.so), which ends the driver's session mid-test. There
+      // is no GPU on the virtual screen anyway, so the pages are painted on the CPU.
+      WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1',
     };
     const port = await freePort();
     const driver = spawn(findWebKitDriver(), [`--port=${port}`, '--host=127.0.0.1'], {
@@ -180,13 +186,20 @@ async function openPage(
   };
   const evaluate: EnginePage['evaluate'] = (fn, ...args) =>
     client.executeScript(`return (${fn}).apply(null, arguments);`, args as object[]) as never;
+  // The driver answers once the window is asked to resize; on a busy machine the page
+  // can still see the old size for a moment after.
   const resize = async (to: Size) => {
     await client.setWindowRect(0, 0, to.width, to.height);
-    const now = await viewportOf({ evaluate });
-    if (now.width === to.width && now.height === to.height) return;
-    throw new Error(
-      `MiniBrowser's viewport stays ${now.width}×${now.height}, not ${to.width}×${to.height}`,
-    );
+    const until = Date.now() + RESIZE_WAIT_MS;
+    for (;;) {
+      const now = await viewportOf({ evaluate });
+      if (now.width === to.width && now.height === to.height) return;
+      if (Date.now() > until)
+        throw new Error(
+          `MiniBrowser's viewport stays ${now.width}×${now.height}, not ${to.width}×${to.height}`,
+        );
+      await sleep(50);
+    }
   };
   const keys = (text: string) =>
     act(client, {
