@@ -622,7 +622,10 @@ describe.concurrent('the card’s look on every screen', () => {
       for (const step of repeat(10, { dx: picture.width / 30, dy: 0, dtMs: 16 }))
         await touchMove(finger, step);
       const dragged = pictureIn((await settledTable(p)).card);
-      const y = dragged.top + dragged.height / 2;
+      // The card underneath is whichever the shuffle put there. A band near the top, below
+      // the rounded corner, is bare paper from a sixth to a third of the width on every
+      // face; halfway down, a court figure or a pip can lie there instead.
+      const y = dragged.top + dragged.height * 0.06;
       const [paper, shaded] = await colorsAt(p, [
         { x: dragged.left - picture.width / 6, y },
         { x: dragged.left - 1, y },
