@@ -23,15 +23,17 @@ import {
   countRows,
   decksFieldValue,
   dialogsClosed,
-  liftAfterMs,
   openApp,
   openMenu,
+  pointerSeen,
   readDialog,
   readPlace,
   readTable,
+  seenAsThrow,
   settledTable,
   tapDialogButton,
   textsOf,
+  timingOf,
   typeDecks,
   waitForCurrent,
   waitUntil,
@@ -297,23 +299,25 @@ export function playerChecks(name: EngineName): void {
       });
 
       // Firefox and WebKit stamp events as they dispatch them, so on a busy machine the
-      // moves can come slower than sent, or the release over 40 ms after the last move, which
-      // the app rightly takes for a rest. Each try must then either deal exactly one card or
-      // bring the card back and deal nothing; one of three tries must throw.
+      // moves can reach the page far apart, or the release over 40 ms after the last move,
+      // and what the page receives is then rightly a drag that rests. So each try is judged
+      // by the events the page saw: a throw by the card's rule must deal exactly one card,
+      // anything else must bring the card back and deal nothing. One of five must throw.
       test('a fast throw flies off and deals one card', async ({ open }) => {
         const page = await open();
         // 45 px a step on a 390 px screen is 7 widths a second, far over the 2 of a throw;
         // it ends on the screen.
         const steps = Array.from({ length: 6 }, () => ({ dx: 45, dy: 0, dtMs: 16 }));
-        const lifts: number[] = [];
+        const tries: string[] = [];
         for (;;) {
           const before = await settledTable(page);
           const from = await cardMiddle(page);
           await watchPointer(page);
           await page.mouseDrag({ x: from.x - 100, y: from.y }, steps, 0);
-          lifts.push(await liftAfterMs(page));
+          const seen = await pointerSeen(page);
           const after = await settledTable(page);
-          if (after.current === before.next) {
+          tries.push(timingOf(seen));
+          if (seenAsThrow(seen, PHONE_SIZE)) {
             expectOneDeal(before, after);
             expectBox(after.card, before.card);
             expect(await readPlace(page)).toEqual(['1 / 52', '0.98 decks remaining.']);
@@ -321,10 +325,7 @@ export function playerChecks(name: EngineName): void {
           }
           expectNoDeal(before, after);
           expectBox(after.card, before.card);
-          expect(
-            lifts.length,
-            `no throw in ${lifts.length} tries; lifts ${lifts.join(', ')} ms`,
-          ).toBeLessThan(3);
+          expect(tries.length, `no throw reached the page: ${tries.join('; ')}`).toBeLessThan(5);
         }
       });
     });

@@ -1,3 +1,6 @@
+import { releaseOf } from '../../src/tableGeometry.ts';
+import { size } from '../../src/ui/geometry.ts';
+import { VelocityTracker } from '../../src/ui/velocity.ts';
 import {
   animationsOver,
   CLOSE_TAIL_MS,
@@ -14,7 +17,7 @@ import {
   tableStill,
   twoFrames,
 } from './driver.ts';
-import type { Engine, EnginePage, Point } from './engine.ts';
+import type { Engine, EnginePage, Point, Size } from './engine.ts';
 import { PHONE_SIZE, sleep } from './engine.ts';
 
 /** A player's actions on the app in any engine, over `EnginePage` alone. */
@@ -205,23 +208,58 @@ export async function cardMiddle(page: EnginePage): Promise<Point> {
   return centreOf((await readTable(page)).card);
 }
 
-type PointerWatch = { velmoraPointer?: { move: number; up: number } };
+/** A pointer's press and moves as the page received them: its own times and positions. */
+export interface PointerSeen {
+  readonly samples: { readonly timeMs: number; readonly x: number; readonly y: number }[];
+  readonly upMs: number;
+}
 
-/** From now on the page notes the time of the last pointer move and of the last release. */
+type PointerWatch = { velmoraPointer?: { samples: PointerSeen['samples']; upMs: number } };
+
+/**
+ * From now on the page notes its pointer's press, each move (coalesced moves one by one,
+ * as the card reads them) and the release, by the page's own clock.
+ */
 export function watchPointer(page: EnginePage): Promise<void> {
   return page.evaluate(() => {
-    const times = { move: Number.NaN, up: Number.NaN };
-    (window as PointerWatch).velmoraPointer = times;
+    const seen = { samples: [] as { timeMs: number; x: number; y: number }[], upMs: Number.NaN };
+    (window as PointerWatch).velmoraPointer = seen;
+    const note = (event: PointerEvent) =>
+      seen.samples.push({ timeMs: event.timeStamp, x: event.clientX, y: event.clientY });
     const options = { capture: true };
-    addEventListener('pointermove', (event) => (times.move = event.timeStamp), options);
-    addEventListener('pointerup', (event) => (times.up = event.timeStamp), options);
+    addEventListener('pointerdown', note, options);
+    addEventListener(
+      'pointermove',
+      (event) => {
+        const coalesced = event.getCoalescedEvents?.() ?? [];
+        for (const sample of coalesced.length > 0 ? coalesced : [event]) note(sample);
+      },
+      options,
+    );
+    addEventListener('pointerup', (event) => (seen.upMs = event.timeStamp), options);
   });
 }
 
-/** How long after its last move the watched pointer was released, by the page's own clock. */
-export function liftAfterMs(page: EnginePage): Promise<number> {
-  return page.evaluate(() => {
-    const times = (window as PointerWatch).velmoraPointer;
-    return times ? times.up - times.move : Number.NaN;
-  });
+export function pointerSeen(page: EnginePage): Promise<PointerSeen> {
+  return page.evaluate(
+    () => (window as PointerWatch).velmoraPointer ?? { samples: [], upMs: Number.NaN },
+  );
+}
+
+/**
+ * Whether the pointer the page saw makes a throw on `screen`, by the card's own release
+ * rule. A driver that sends a fast drag cannot promise the page receives one: on a busy
+ * machine its moves can arrive far apart, or its release late.
+ */
+export function seenAsThrow(seen: PointerSeen, screen: Size): boolean {
+  const tracker = new VelocityTracker();
+  for (const { timeMs, x, y } of seen.samples) tracker.addPosition(timeMs, x, y);
+  return releaseOf(tracker.getVelocity(seen.upMs), size(screen.width, screen.height)).thrown;
+}
+
+/** The page's times between moves, and from the last move to the release, for messages. */
+export function timingOf({ samples, upMs }: PointerSeen): string {
+  const times = [...samples.map((sample) => sample.timeMs), upMs];
+  const gaps = times.slice(1).map((time, i) => Math.round(time - (times[i] as number)));
+  return `gaps ${gaps.join(', ')} ms`;
 }
