@@ -77,6 +77,8 @@ const SCREEN = { width: 1000, height: 1000 };
 const SCALE = 2;
 // How long a resized window may take to reach the page.
 const RESIZE_WAIT_MS = 5000;
+// How long a fresh MiniBrowser may take to start its session: about 1 s on an idle machine.
+const SESSION_START_MS = 20_000;
 
 /**
  * WebKitGTK's MiniBrowser through WebKitWebDriver over plain W3C WebDriver. MiniBrowser has
@@ -139,21 +141,27 @@ export async function launchWebKit(): Promise<Engine> {
     // Its loggers take their level when first loaded: quiet but for errors, unless asked.
     process.env.WDIO_LOG_LEVEL ??= 'error';
     const { default: WebDriver } = await import('webdriver');
-    // Each tab is a session of its own: a fresh MiniBrowser.
+    // Each tab is a session of its own: a fresh MiniBrowser. The driver waits for ever on
+    // a browser that ends as it starts (one that cannot open its display, say), so the
+    // wait is bounded here and says why.
     const session = () =>
-      WebDriver.newSession({
-        hostname: '127.0.0.1',
-        port,
-        capabilities: {
-          browserName: 'MiniBrowser',
-          'wdio:enforceWebDriverClassic': true,
-          'webkitgtk:browserOptions': {
-            binary,
-            // No toolbar, so the window's size is the viewport's.
-            args: ['--automation', '--full-screen'],
-          },
-        } as WebdriverIO.Capabilities,
-      });
+      within(
+        SESSION_START_MS,
+        `MiniBrowser started no session in ${SESSION_START_MS / 1000} s`,
+        WebDriver.newSession({
+          hostname: '127.0.0.1',
+          port,
+          capabilities: {
+            browserName: 'MiniBrowser',
+            'wdio:enforceWebDriverClassic': true,
+            'webkitgtk:browserOptions': {
+              binary,
+              // No toolbar, so the window's size is the viewport's.
+              args: ['--automation', '--full-screen'],
+            },
+          } as WebdriverIO.Capabilities,
+        }),
+      );
     const probe = await session();
     const version = `WebKitGTK ${probe.capabilities.browserVersion ?? '(version unknown)'}`;
     await probe.deleteSession();
@@ -312,6 +320,19 @@ async function witness(binary: string, url: string, env: NodeJS.ProcessEnv): Pro
       return lines;
     },
   };
+}
+
+/** `promise`, or a failure saying `why` if it takes longer than `ms`. */
+async function within<T>(ms: number, why: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(why)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function act(client: Client, source: object): Promise<void> {
