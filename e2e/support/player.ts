@@ -240,6 +240,7 @@ export function watchPointer(page: EnginePage): Promise<void> {
   });
 }
 
+/** What the page saw of the pointer since `watchPointer`. */
 export function pointerSeen(page: EnginePage): Promise<PointerSeen> {
   return page.evaluate(
     () => (window as PointerWatch).velmoraPointer ?? { samples: [], upMs: Number.NaN },
