@@ -310,10 +310,15 @@ async function witness(binary: string, url: string, env: NodeJS.ProcessEnv): Pro
   return {
     stop: async () => {
       await sleep(started + WITNESS_MS - Date.now());
-      try {
-        if (child.pid) process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // The group is gone already.
+      // Only while it runs: once it has exited and its group is empty, its id may already
+      // be another browser's group (Playwright's and Puppeteer's start theirs in groups of
+      // their own). Helpers it leaves end as it is gone.
+      if (child.pid && child.exitCode === null && child.signalCode === null) {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // The group is gone already.
+        }
       }
       await closed;
       await rm(home, { recursive: true, force: true, maxRetries: 10 });
