@@ -115,32 +115,44 @@ describe.concurrent('the menu', () => {
   });
 });
 
+const historyLength = (page: Page) => page.evaluate(() => history.length);
+
+/**
+ * Opens and closes something `cycles` times by `openAndClose`. After each cycle the table
+ * and the URL are as before the first, and from the second on the history is as long as
+ * after the first. Gives what it compared against.
+ */
+async function cyclesLeaveNoTrace(page: Page, cycles: number, openAndClose: () => Promise<void>) {
+  const table = await shownTable(page);
+  const url = page.url();
+  let lengthAfterFirst = 0;
+  for (let cycle = 1; cycle <= cycles; cycle++) {
+    await openAndClose();
+    expect(page.url(), `cycle ${cycle}`).toBe(url);
+    expect(await shownTable(page), `cycle ${cycle}`).toEqual(table);
+    if (cycle === 1) lengthAfterFirst = await historyLength(page);
+    else expect(await historyLength(page), `history after cycle ${cycle}`).toBe(lengthAfterFirst);
+  }
+  return { table, url, lengthAfterFirst };
+}
+
 type MenuCloseWay = 'back' | 'Escape' | 'beside';
 
 describe.concurrent('the open menu closes, leaving the table and the history as they were', () => {
   test.each<MenuCloseWay>(['back', 'Escape', 'beside'])('by %s', async (way) => {
     const page = await openApp();
     await dealByTap(page, 7);
-    const table = await shownTable(page);
-    const url = page.url();
-    const historyLength = () => page.evaluate(() => history.length);
-
-    let lengthAfterFirst = 0;
-    for (let cycle = 1; cycle <= 3; cycle++) {
+    const { lengthAfterFirst } = await cyclesLeaveNoTrace(page, 3, async () => {
       await openMenuByTap(page);
       if (way === 'back') await page.goBack();
       else if (way === 'Escape') await page.keyboard.press('Escape');
       else await tapOn(page, page.locator(SELECTORS.title));
       await menu(page).waitFor({ state: 'detached' });
       await page.waitForFunction(() => history.state === null);
-      expect(page.url(), `cycle ${cycle}`).toBe(url);
-      expect(await shownTable(page)).toEqual(table);
-      if (cycle === 1) lengthAfterFirst = await historyLength();
-      else expect(await historyLength(), `history after cycle ${cycle}`).toBe(lengthAfterFirst);
-    }
+    });
     // Still the same shoe, and a choice after it all leaves no entry either.
     expect(await readPlace(page)).toEqual(['7 / 52', '0.87 decks remaining.']);
-    expect(await historyLength()).toBe(lengthAfterFirst);
+    expect(await historyLength(page)).toBe(lengthAfterFirst);
     expect(await menuButton(page).evaluate((button) => document.activeElement === button)).toBe(
       true,
     );
@@ -358,27 +370,17 @@ describe.concurrent('the dialogs close, leaving the table as it was', () => {
     async ({ entry, button, way }) => {
       const page = await openApp();
       await dealByTap(page, 3);
-      const table = await shownTable(page);
-      const url = page.url();
-
-      const historyLength = () => page.evaluate(() => history.length);
-      let lengthAfterFirst = 0;
-      for (let cycle = 1; cycle <= 2; cycle++) {
+      const { table, url, lengthAfterFirst } = await cyclesLeaveNoTrace(page, 2, async () => {
         await chooseByTap(page, entry);
         // A tap on the dialog, over the card, neither closes it nor deals.
         await tapOn(page, page.locator(SELECTORS.dialogTitle));
         expect(await openDialog(page).count()).toBe(1);
-
         await closeBy(page, way, button);
-        expect(await shownTable(page)).toEqual(table);
-        expect(page.url()).toBe(url);
-        if (cycle === 1) lengthAfterFirst = await historyLength();
-        else expect(await historyLength(), 'history after the second').toBe(lengthAfterFirst);
-      }
+      });
 
       // A third open and close, which also says the shoe is where it was.
       expect(await readPlace(page)).toEqual(['3 / 52', '0.94 decks remaining.']);
-      expect(await historyLength(), 'history after the third').toBe(lengthAfterFirst);
+      expect(await historyLength(page), 'history after the third').toBe(lengthAfterFirst);
       expect(await shownTable(page)).toEqual(table);
       expect(page.url()).toBe(url);
       expect(await page.locator(SELECTORS.title).innerText()).toBe('Velmora');
