@@ -78,7 +78,8 @@ const SCALE = 2;
 // How long a resized window may take to reach the page.
 const RESIZE_WAIT_MS = 5000;
 // How long a fresh MiniBrowser may take to start its session: about 1 s on an idle machine.
-const SESSION_START_MS = 20_000;
+// Twice this, and the rest of a check, fit in a test's 30 s.
+const SESSION_START_MS = 10_000;
 
 /**
  * WebKitGTK's MiniBrowser through WebKitWebDriver over plain W3C WebDriver. MiniBrowser has
@@ -130,38 +131,47 @@ export async function launchWebKit(): Promise<Engine> {
       // is no GPU on the virtual screen anyway, so the pages are painted on the CPU.
       WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1',
     };
-    const port = await freePort();
-    const driver = spawn(findWebKitDriver(), [`--port=${port}`, '--host=127.0.0.1'], {
-      env,
-      stdio: 'ignore',
-    });
-    processes.push(driver);
-    await listening(port);
     const binary = findMiniBrowser();
     // Its loggers take their level when first loaded: quiet but for errors, unless asked.
     process.env.WDIO_LOG_LEVEL ??= 'error';
     const { default: WebDriver } = await import('webdriver');
-    // Each tab is a session of its own: a fresh MiniBrowser. The driver waits for ever on
-    // a browser that ends as it starts (one that cannot open its display, say), so the
-    // wait is bounded here and says why.
-    const session = () =>
-      within(
-        SESSION_START_MS,
-        `MiniBrowser started no session in ${SESSION_START_MS / 1000} s`,
-        WebDriver.newSession({
-          hostname: '127.0.0.1',
-          port,
-          capabilities: {
-            browserName: 'MiniBrowser',
-            'wdio:enforceWebDriverClassic': true,
-            'webkitgtk:browserOptions': {
-              binary,
-              // No toolbar, so the window's size is the viewport's.
-              args: ['--automation', '--full-screen'],
-            },
-          } as WebdriverIO.Capabilities,
-        }),
-      );
+    let driver = await startDriver(env);
+    processes.push(driver.child);
+    // Each tab is a session of its own: a fresh MiniBrowser. Now and then one never starts
+    // its session, and the driver then waits for ever; so the wait is bounded, and a fresh
+    // driver tries once more.
+    const session = async (): Promise<Client> => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await within(
+            SESSION_START_MS,
+            WebDriver.newSession({
+              hostname: '127.0.0.1',
+              port: driver.port,
+              capabilities: {
+                browserName: 'MiniBrowser',
+                'wdio:enforceWebDriverClassic': true,
+                'webkitgtk:browserOptions': {
+                  binary,
+                  // No toolbar, so the window's size is the viewport's.
+                  args: ['--automation', '--full-screen'],
+                },
+              } as WebdriverIO.Capabilities,
+            }),
+          );
+        } catch (error) {
+          if (!(error instanceof TimedOut)) throw error;
+          const what = `MiniBrowser started no session in ${SESSION_START_MS / 1000} s`;
+          const said = `Its driver's last words:\n${driver.lastWords()}`;
+          if (attempt > 1) throw new Error(`${what}, twice. ${said}`);
+          console.warn(`${what}; a fresh driver tries again. ${said}`);
+          await ended(driver.child);
+          processes.splice(processes.indexOf(driver.child), 1);
+          driver = await startDriver(env);
+          processes.push(driver.child);
+        }
+      }
+    };
     const probe = await session();
     const version = `WebKitGTK ${probe.capabilities.browserVersion ?? '(version unknown)'}`;
     await probe.deleteSession();
@@ -327,17 +337,52 @@ async function witness(binary: string, url: string, env: NodeJS.ProcessEnv): Pro
   };
 }
 
-/** `promise`, or a failure saying `why` if it takes longer than `ms`. */
-async function within<T>(ms: number, why: string, promise: Promise<T>): Promise<T> {
+class TimedOut extends Error {}
+
+/** `promise`, or a `TimedOut` failure if it takes longer than `ms`. */
+async function within<T>(ms: number, promise: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(why)), ms);
+    timer = setTimeout(() => reject(new TimedOut(`over ${ms} ms`)), ms);
   });
   try {
     return await Promise.race([promise, late]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** How many of its last lines a driver keeps for a failure's message. */
+const LAST_WORDS = 30;
+
+interface Driver {
+  readonly child: ChildProcess;
+  readonly port: number;
+  /** The last lines it, and the browsers it started, wrote. */
+  lastWords(): string;
+}
+
+/** A WebKitWebDriver of its own on a free port, once it answers. */
+async function startDriver(env: NodeJS.ProcessEnv): Promise<Driver> {
+  const port = await freePort();
+  const child = spawn(findWebKitDriver(), [`--port=${port}`, '--host=127.0.0.1'], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  for (const stream of [child.stdout, child.stderr]) {
+    createInterface({ input: stream }).on('line', (line) => {
+      lines.push(line);
+      if (lines.length > LAST_WORDS) lines.shift();
+    });
+  }
+  try {
+    await listening(port);
+  } catch (error) {
+    await ended(child);
+    throw error;
+  }
+  return { child, port, lastWords: () => lines.join('\n') || '(nothing)' };
 }
 
 async function act(client: Client, source: object): Promise<void> {
