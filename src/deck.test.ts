@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { type Card, FACES, SUITS } from './card.ts';
 import { Deck } from './deck.ts';
