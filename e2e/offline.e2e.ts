@@ -15,7 +15,7 @@ import {
   touchTap,
   untilReady,
 } from './support/driver.ts';
-import { appUrl as servedAt } from './support/fixtures.ts';
+import { needsBuild, appUrl as servedAt } from './support/fixtures.ts';
 
 // Installability and a second visit need a profile on disk: an incognito one reports `in-incognito`.
 let userDataDir: string;
@@ -23,6 +23,9 @@ let context: BrowserContext;
 let page: Page;
 let consoleErrors: string[];
 const appUrl = servedAt();
+const offlineNeedsBuild = needsBuild(
+  'installing and the offline start, since the dev server serves no service worker',
+);
 
 beforeAll(async () => {
   userDataDir = await mkdtemp(join(tmpdir(), 'velmora-profile-'));
@@ -76,7 +79,7 @@ function pngSize(bytes: Uint8Array): string {
   return `${view.getUint32(16)}x${view.getUint32(20)}`;
 }
 
-describe('first visit', () => {
+describe.skipIf(offlineNeedsBuild)('first visit', () => {
   test.each([
     ['html', 'lang', /^en-US$/],
     ['meta[name="viewport"]', 'content', /\bviewport-fit=cover\b/],
@@ -164,7 +167,7 @@ describe('first visit', () => {
   });
 });
 
-describe('offline', () => {
+describe.skipIf(offlineNeedsBuild)('offline', () => {
   const served: { url: string; fromWorker: boolean }[] = [];
 
   beforeAll(async () => {

@@ -18,7 +18,7 @@ import {
   typeDecks,
   waitForCurrent,
 } from './support/driver.ts';
-import { browserPerFile, openApp, appUrl as servedAt } from './support/fixtures.ts';
+import { browserPerFile, needsBuild, openApp, appUrl as servedAt } from './support/fixtures.ts';
 
 const appUrl = servedAt();
 const appOrigin = new URL(appUrl).origin;
@@ -82,7 +82,10 @@ describe('the served page', () => {
     header = response.headers.get('content-security-policy');
   });
 
-  test('states the strict policy in its meta, and the server sends it too with frame-ancestors', () => {
+  test('states the strict policy in its meta, and the server sends it too with frame-ancestors', ({
+    skip,
+  }) => {
+    skip(needsBuild('the strict policy, which the dev server relaxes for the styles it injects'));
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
     expect(directives(meta ?? '')).toEqual(POLICY);
     expect(directives(header ?? '')).toEqual({ ...POLICY, 'frame-ancestors': "'none'" });
@@ -108,7 +111,10 @@ describe('the served page', () => {
   });
 });
 
-describe('a full play session', () => {
+const sessionNeedsBuild = needsBuild(
+  "a full play session, whose requests include the service worker's",
+);
+describe.skipIf(sessionNeedsBuild)('a full play session', () => {
   const browser = browserPerFile();
   let page: Page;
   let requests: string[];

@@ -13,7 +13,7 @@ import {
   touchMove,
   touchUp,
 } from './support/driver.ts';
-import { browserPerFile, openApp } from './support/fixtures.ts';
+import { browserPerFile, needsBuild, openApp } from './support/fixtures.ts';
 
 // A long session: 10,000 tap deals, 1,000 throws and 100 new 1000-deck shoes, in 100
 // rounds. Memory and listeners after the first 30 rounds are the baseline for the end:
@@ -258,7 +258,8 @@ async function domCounters(cdp: CDPSession) {
 
 test('a long session leaves no memory, listener or frame loop behind', {
   timeout: 180_000,
-}, async () => {
+}, async ({ skip }) => {
+  skip(needsBuild("the soak test: the dev server's unbundled debug build is too slow for it"));
   // No motion: a throw's flight then ends at the next frame, so a thousand fit in the time.
   const page = await openApp(browser(), { context: { reducedMotion: 'reduce' } });
   const cdp = await page.context().newCDPSession(page);

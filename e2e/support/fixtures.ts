@@ -29,6 +29,16 @@ export const SCREENS = [
 /** Where the test run serves the built app, ending in `/`. */
 export const appUrl = (): string => inject('baseUrl');
 
+/**
+ * Whether the tests that need a production build must be skipped: the app is served by
+ * Vite's dev server (E2E_BASE_URL). If so, says which and why.
+ */
+export function needsBuild(what: string): boolean {
+  const devServer = inject('devServer');
+  if (devServer) console.info(`Skipped against the dev server: ${what}`);
+  return devServer;
+}
+
 /** One Chromium for the tests of this file: launched before the first, closed after the last. */
 export function browserPerFile(): () => Browser {
   let browser: Browser | undefined;
