@@ -122,8 +122,9 @@ function mouseActions(actions: object[]) {
   return { type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions };
 }
 
+/** Waits `ms`; none when the time is already past (a deadline's remainder may be negative). */
 export const sleep = (ms: number): Promise<void> =>
-  new Promise((resolve) => setTimeout(resolve, ms));
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 /** The viewport's size, as the page itself reads it. */
 export function viewportOf(page: Pick<EnginePage, 'evaluate'>): Promise<Size> {

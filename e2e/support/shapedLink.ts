@@ -45,7 +45,9 @@ export async function openShapedLink(
   const send = (bytes: number): Promise<void> => {
     const start = Math.max(performance.now(), linkFreeAt);
     linkFreeAt = start + (bytes * 8 * 1000) / bitsPerSecond;
-    return new Promise((resolve) => setTimeout(resolve, linkFreeAt - performance.now()));
+    return new Promise((resolve) =>
+      setTimeout(resolve, Math.max(0, linkFreeAt - performance.now())),
+    );
   };
 
   const server: Server = createServer((req, res) => {
