@@ -9,9 +9,10 @@ const precache = new Precache(self.__WB_MANIFEST, {
   base: self.registration.scope,
 });
 
-// A new version takes over at once; the page it then serves asks for the same files.
+// A new version waits until no tab runs the one before (it never skips waiting): a session
+// runs one version whole, and the next start of the app gets the new one, whole.
 self.addEventListener('install', (event) => {
-  event.waitUntil(precache.install().then(() => self.skipWaiting()));
+  event.waitUntil(precache.install());
 });
 
 self.addEventListener('activate', (event) => {
