@@ -38,18 +38,32 @@ class FakeCaches {
 /** Bytes as their integrity: a fake digest that is the text itself. */
 const integrityOf = (text: string) => `sha384-${text}`;
 
+/** Where each cache mode looks first: `default` and `force-cache` take a stored copy, the others ask the server. */
+const TAKES_STORED: Record<RequestCache, boolean> = {
+  default: true,
+  'force-cache': true,
+  'only-if-cached': true,
+  'no-cache': false,
+  reload: false,
+  'no-store': false,
+};
+
 /**
- * The server holds the current files; the HTTP cache what the page loaded, maybe stale.
- * Like a browser, a fetch with an integrity fails when the bytes do not match it.
+ * The server holds the current files; the HTTP cache what the page loaded, maybe stale yet
+ * fresh by its headers (as a long max-age leaves it). Like a browser, a fetch follows its
+ * cache mode: `no-cache` revalidates and `reload` goes to the server, both storing what it
+ * gives, `no-store` stores nothing; and a fetch with an integrity fails when the bytes do not match it.
  */
 function network(server: Record<string, string>, httpCache: Record<string, string>) {
   const log: string[] = [];
   const fetch = async (request: Request) => {
     const path = request.url.slice(BASE.length);
-    const fromCache = request.cache === 'force-cache' && path in httpCache;
+    const fromCache = TAKES_STORED[request.cache] && path in httpCache;
+    if (request.cache === 'only-if-cached' && !fromCache) throw new TypeError('not cached');
     const body = fromCache ? httpCache[path] : server[path];
     log.push(`${fromCache ? 'http cache' : 'network'} ${path}`);
     if (body === undefined) return new Response('', { status: 404 });
+    if (!fromCache && request.cache !== 'no-store') httpCache[path] = body;
     if (request.integrity && request.integrity !== integrityOf(body))
       throw new TypeError('integrity');
     return new Response(body);
@@ -121,6 +135,17 @@ describe('installing', () => {
   test('a file the server cannot give fails the install, so the last version stays', async () => {
     const net = network({}, {});
     await expect(make([entry('a.png', 'A')], net).install()).rejects.toThrow(/a\.png: 404/);
+  });
+
+  test('a server still giving the old bytes of a changed file fails the install, and nothing is kept for it', async () => {
+    await make([entry('b.png', 'B')], network({ 'b.png': 'B' }, { 'b.png': 'B' })).install();
+    // The list names the new bytes, but the server (mid-deploy, or a proxy) still has the old.
+    const stale = network({ 'b.png': 'B' }, { 'b.png': 'B' });
+    await expect(make([entry('b.png', 'B2')], stale).install()).rejects.toThrow(/integrity/);
+    expect(stale.log).toEqual(['http cache b.png', 'network b.png']);
+    expect([...(caches.stores.get(CACHE_NAME)?.keys() ?? [])]).toEqual([
+      `${BASE}b.png?__WB_REVISION__=r-B`,
+    ]);
   });
 });
 
