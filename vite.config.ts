@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
+import { serviceWorker } from './scripts/build/serviceWorker.ts';
+import { webManifest } from './scripts/build/webManifest.ts';
 
 // The policy is written once, in index.html's meta; the preview server sends the same one.
 const indexHtml = readFileSync(new URL('./index.html', import.meta.url), 'utf8');
@@ -26,78 +25,47 @@ function devStyles(): Plugin {
   };
 }
 
-/** Where the build writes, once Vite has resolved it; the worker's file list is made from there. */
-let outDir = '';
-function rememberOutDir(): Plugin {
-  return {
-    name: 'velmora:out-dir',
-    apply: 'build',
-    configResolved: (config) => {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-  };
-}
-
-/**
- * Gives each of the worker's files the integrity of its bytes, so the worker can take
- * the page's copy from the HTTP cache and still never keep a stale one.
- */
-function withIntegrity<T extends { url: string }>(entries: T[]) {
-  const manifest = entries.map((entry) => {
-    const file = resolve(outDir, entry.url);
-    if (!existsSync(file)) return entry;
-    const digest = createHash('sha384').update(readFileSync(file)).digest('base64');
-    return { ...entry, integrity: `sha384-${digest}` };
-  });
-  return { manifest, warnings: [] };
-}
-
 export default defineConfig({
   base: './',
   plugins: [
     preact(),
     devStyles(),
-    rememberOutDir(),
-    VitePWA({
-      // The worker is the app's own (src/sw.ts); the app registers it once its pictures are in.
-      strategies: 'injectManifest',
-      srcDir: 'src',
-      filename: 'sw.ts',
-      injectRegister: false,
-      includeManifestIcons: false,
-      manifest: {
-        id: 'velmora',
-        name: 'Velmora',
-        short_name: 'Velmora',
-        description: 'A card-counting trainer: deal through a shoe and check your running count.',
-        lang: 'en-US',
-        start_url: './',
-        scope: './',
-        display: 'fullscreen',
-        orientation: 'any',
-        theme_color: '#795548',
-        background_color: '#35654d',
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          {
-            src: 'icons/icon-maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
-      injectManifest: {
-        // The app's own files: code, styles, the page, the 53 card pictures and the icons.
-        globPatterns: ['**/*.{js,css,html,png}'],
-        // Only Vite's hashed bundles may skip the revision; the card pictures keep their names.
-        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
-        manifestTransforms: [withIntegrity],
-      },
+    // The worker is the app's own; the app registers it once its pictures are in.
+    serviceWorker({
+      entry: 'src/sw.ts',
+      fileName: 'sw.js',
+      placeholder: 'self.__APP_FILES',
+      // The app's own files: code, styles, the page, the manifest, the 53 card pictures and the icons.
+      keeps: (path) => /\.(?:js|css|html|png|webmanifest)$/.test(path),
+      // Vite's bundles carry a hash of their bytes in their names; the card pictures keep theirs.
+      hashedNames: /-[\w-]{8}\.(?:js|css)$/,
+    }),
+    webManifest({
+      id: 'velmora',
+      name: 'Velmora',
+      short_name: 'Velmora',
+      description: 'A card-counting trainer: deal through a shoe and check your running count.',
+      lang: 'en-US',
+      start_url: './',
+      scope: './',
+      display: 'fullscreen',
+      orientation: 'any',
+      theme_color: '#795548',
+      background_color: '#35654d',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
     }),
   ],
-  build: { target: 'es2022' },
+  // The licences of the code the bundle carries (Preact's), shipped beside it.
+  build: { target: 'es2022', license: { fileName: 'licenses.md' } },
   preview: {
     headers: { 'Content-Security-Policy': `${POLICY}; frame-ancestors 'none'` },
   },

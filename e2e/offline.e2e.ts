@@ -54,7 +54,7 @@ async function publicFiles(folder: string): Promise<string[]> {
   return names.map((name) => `${folder}/${name}`);
 }
 
-/** The app-relative paths held in Cache Storage, without Workbox's revision query. */
+/** The app-relative paths held in Cache Storage, without the revision query. */
 function cachedPaths(target: Page): Promise<string[]> {
   return target.evaluate(async () => {
     const base = new URL('./', location.href).href;

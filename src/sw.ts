@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 import { Precache, type PrecacheEntry } from './precache.ts';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: PrecacheEntry[] };
+// The build writes the list of the app's files in place of `__APP_FILES`.
+declare const self: ServiceWorkerGlobalScope & { __APP_FILES: PrecacheEntry[] };
 
-const precache = new Precache(self.__WB_MANIFEST, {
+const precache = new Precache(self.__APP_FILES, {
   caches,
   fetch: (request) => fetch(request),
   base: self.registration.scope,
