@@ -25,6 +25,9 @@ function devStyles(): Plugin {
   };
 }
 
+/** The one icon the page itself loads, at every start. */
+const FAVICON = 'icons/icon-192.png';
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -35,8 +38,11 @@ export default defineConfig({
       entry: 'src/sw.ts',
       fileName: 'sw.js',
       placeholder: 'self.__APP_FILES',
-      // The app's own files: code, styles, the page, the manifest, the 53 card pictures and the icons.
-      keeps: (path) => /\.(?:js|css|html|png|webmanifest)$/.test(path),
+      // What a start loads: the page, its code and styles, the manifest, the 53 card pictures
+      // and the page's favicon. Not the other icons: the browser fetches those when it installs.
+      keeps: (path) =>
+        /\.(?:js|css|html|png|webmanifest)$/.test(path) &&
+        (!path.startsWith('icons/') || path === FAVICON),
       // Vite's bundles carry a hash of their bytes in their names; the card pictures keep theirs.
       hashedNames: /-[\w-]{8}\.(?:js|css)$/,
     }),
@@ -68,5 +74,9 @@ export default defineConfig({
   build: { target: 'es2022', license: { fileName: 'licenses.md' } },
   preview: {
     headers: { 'Content-Security-Policy': `${POLICY}; frame-ancestors 'none'` },
+    // The app reads only its own origin. Answers to cross-origin reads would vary by the
+    // request's Origin, which the page's script request sends and the worker's does not,
+    // so the worker could not take the page's copy from the HTTP cache without asking again.
+    cors: false,
   },
 });

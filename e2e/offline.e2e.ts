@@ -98,13 +98,13 @@ describe('first visit', () => {
     expect(await page.locator('noscript').textContent()).toMatch(/needs JavaScript/);
   });
 
-  test('precaches the page, its code, the manifest, all card pictures and the icons', async () => {
+  test('precaches the page, its code, the manifest, all card pictures and the favicon, no other icon', async () => {
     const cached = await cachedPaths(page);
     const expected = [
       'index.html',
       'manifest.webmanifest',
+      'icons/icon-192.png',
       ...(await publicFiles('assets/cards')),
-      ...(await publicFiles('icons')),
     ];
     expect(expected.filter((path) => path.startsWith('assets/cards/'))).toHaveLength(53);
     expect(cached).toEqual(expect.arrayContaining(expected));
@@ -114,6 +114,8 @@ describe('first visit', () => {
     expect(new Set(cached).size).toBe(cached.length);
     expect(cached.filter((path) => /^[a-z]+:/.test(path))).toEqual([]);
     expect(cached).not.toContain('sw.js');
+    // The browser fetches the install icons itself; the page loads only its favicon.
+    expect(cached.filter((path) => path.startsWith('icons/'))).toEqual(['icons/icon-192.png']);
   });
 
   test('is installable', async () => {

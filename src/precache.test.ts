@@ -57,7 +57,8 @@ const TAKES_STORED: Record<RequestCache, boolean> = {
 function network(server: Record<string, string>, httpCache: Record<string, string>) {
   const log: string[] = [];
   const fetch = async (request: Request) => {
-    const path = request.url.slice(BASE.length);
+    // The scope's own URL is where the browser loads the page.
+    const path = request.url.slice(BASE.length) || './';
     const fromCache = TAKES_STORED[request.cache] && path in httpCache;
     if (request.cache === 'only-if-cached' && !fromCache) throw new TypeError('not cached');
     const body = fromCache ? httpCache[path] : server[path];
@@ -94,15 +95,16 @@ const kept = async (precache: Precache, path: string) =>
 
 describe('installing', () => {
   test('a first visit takes what the page loaded from the HTTP cache; only the rest crosses the network', async () => {
-    const server = { 'index.html': 'page', 'a.png': 'A', 'b.png': 'B' };
-    const net = network(server, { 'index.html': 'page', 'a.png': 'A' });
+    const server = { './': 'page', 'a.png': 'A', 'b.png': 'B' };
+    const net = network(server, { './': 'page', 'a.png': 'A' });
     const precache = make(
       [entry('index.html', 'page'), entry('a.png', 'A'), entry('b.png', 'B')],
       net,
     );
     await precache.install();
-    expect(net.log.sort()).toEqual(['http cache a.png', 'http cache index.html', 'network b.png']);
+    expect(net.log.sort()).toEqual(['http cache ./', 'http cache a.png', 'network b.png']);
     expect(await kept(precache, 'b.png')).toBe('B');
+    expect(await kept(precache, 'index.html')).toBe('page');
   });
 
   test('an update fetches only what changed, past a stale copy in the HTTP cache', async () => {
@@ -160,7 +162,7 @@ describe('answering', () => {
   ])('%s', async (_, fields, expected) => {
     // Node makes no navigation requests: the fields the worker reads are enough.
     const request = { method: 'GET', mode: 'cors', ...fields } as Request;
-    const net = network({ 'index.html': 'page', 'a.png': 'A' }, {});
+    const net = network({ './': 'page', 'a.png': 'A' }, {});
     const precache = make([entry('index.html', 'page'), entry('a.png', 'A')], net);
     await precache.install();
     const answer = precache.respond(request);
