@@ -1,14 +1,9 @@
-import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { POLICY_META, previewPolicy } from './scripts/build/contentPolicy.ts';
+import { inlineCode } from './scripts/build/inlineCode.ts';
 import { serviceWorker } from './scripts/build/serviceWorker.ts';
 import { webManifest } from './scripts/build/webManifest.ts';
-
-// The policy is written once, in index.html's meta; the preview server sends the same one.
-const indexHtml = readFileSync(new URL('./index.html', import.meta.url), 'utf8');
-const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"\s*\/?>/;
-const POLICY = CSP_META.exec(indexHtml)?.[1];
-if (POLICY === undefined) throw new Error('index.html has no Content-Security-Policy meta');
 
 /**
  * The dev server injects CSS as <style> elements and shows its error overlay with inline
@@ -19,7 +14,7 @@ function devStyles(): Plugin {
     name: 'velmora:dev-inline-styles',
     apply: 'serve',
     transformIndexHtml: (html) =>
-      html.replace(CSP_META, (meta) =>
+      html.replace(POLICY_META, (meta) =>
         meta.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'"),
       ),
   };
@@ -33,6 +28,8 @@ export default defineConfig({
   plugins: [
     preact(),
     devStyles(),
+    inlineCode(),
+    previewPolicy(),
     // The worker is the app's own; the app registers it once its pictures are in.
     serviceWorker({
       entry: 'src/sw.ts',
@@ -70,10 +67,14 @@ export default defineConfig({
       ],
     }),
   ],
-  // The licences of the code the bundle carries (Preact's), shipped beside it.
-  build: { target: 'es2022', license: { fileName: 'licenses.md' } },
+  build: {
+    target: 'es2022',
+    // The code is one script inside the page: there is nothing to preload.
+    modulePreload: { polyfill: false },
+    // The licences of the code the bundle carries (Preact's), shipped beside it.
+    license: { fileName: 'licenses.md' },
+  },
   preview: {
-    headers: { 'Content-Security-Policy': `${POLICY}; frame-ancestors 'none'` },
     // The app reads only its own origin. Answers to cross-origin reads would vary by the
     // request's Origin, which the page's script request sends and the worker's does not,
     // so the worker could not take the page's copy from the HTTP cache without asking again.
