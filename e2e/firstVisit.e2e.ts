@@ -18,7 +18,7 @@ afterAll(async () => {
   await link?.close();
 });
 
-test('a cold first visit on a phone link: taps from the first paint on all deal, in order, none half-drawn', {
+test('a cold first visit on a phone link: taps from the first paint on all deal, in order, none half-drawn; no file crosses twice', {
   timeout: 90_000,
 }, async () => {
   const { context, page, nextPaint } = await openVisitPage(browser(), PHONE_CPU_SLOWDOWN);
@@ -46,5 +46,19 @@ test('a cold first visit on a phone link: taps from the first paint on all deal,
   expect((await readVisit(page)).deals).toHaveLength(TAPS);
   // Waited for, the cue has gone.
   expect(await page.locator(SELECTORS.cardWait).count()).toBe(0);
+
+  // Once the worker has kept the app, each file has crossed the link once: the worker took
+  // the page's copies from the HTTP cache. Of the icons, only the page's favicon came.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const asked = new Map<string, number>();
+  for (const [path, n] of Object.entries(link.bytes().requests)) {
+    const file = path === '' ? 'index.html' : path;
+    asked.set(file, (asked.get(file) ?? 0) + n);
+  }
+  expect([...asked].filter(([, n]) => n > 1)).toEqual([]);
+  const icons = [...asked.keys()].filter((path) => path.startsWith('icons/'));
+  expect(icons.filter((path) => path !== 'icons/icon-192.png')).toEqual([]);
   await context.close();
 });

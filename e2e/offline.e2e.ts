@@ -57,7 +57,7 @@ async function publicFiles(folder: string): Promise<string[]> {
   return names.map((name) => `${folder}/${name}`);
 }
 
-/** The app-relative paths held in Cache Storage, without Workbox's revision query. */
+/** The app-relative paths held in Cache Storage, without the revision query. */
 function cachedPaths(target: Page): Promise<string[]> {
   return target.evaluate(async () => {
     const base = new URL('./', location.href).href;
@@ -101,22 +101,17 @@ describe.skipIf(offlineNeedsBuild)('first visit', () => {
     expect(await page.locator('noscript').textContent()).toMatch(/needs JavaScript/);
   });
 
-  test('precaches the page, its code, the manifest, all card pictures and the icons', async () => {
-    const cached = await cachedPaths(page);
+  test('precaches the page with its code, the manifest, the card pictures and the favicon, and nothing else', async () => {
     const expected = [
       'index.html',
       'manifest.webmanifest',
+      // The browser fetches the install icons itself; the page loads only its favicon.
+      'icons/icon-192.png',
       ...(await publicFiles('assets/cards')),
-      ...(await publicFiles('icons')),
     ];
     expect(expected.filter((path) => path.startsWith('assets/cards/'))).toHaveLength(53);
-    expect(cached).toEqual(expect.arrayContaining(expected));
-    expect(cached.filter((path) => /^assets\/index-[\w-]+\.js$/.test(path))).toHaveLength(1);
-    expect(cached.filter((path) => /^assets\/index-[\w-]+\.css$/.test(path))).toHaveLength(1);
-    // Nothing twice, nothing from elsewhere, not the worker itself.
-    expect(new Set(cached).size).toBe(cached.length);
-    expect(cached.filter((path) => /^[a-z]+:/.test(path))).toEqual([]);
-    expect(cached).not.toContain('sw.js');
+    // Each once; not the worker itself, nothing from elsewhere, no code apart from the page.
+    expect(await cachedPaths(page)).toEqual(expected.sort());
   });
 
   test('is installable', async () => {

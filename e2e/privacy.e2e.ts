@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -23,11 +24,14 @@ import { browserPerFile, needsBuild, openApp, appUrl as servedAt } from './suppo
 const appUrl = servedAt();
 const appOrigin = new URL(appUrl).origin;
 
-/** The policy, directive by directive; the meta and the header must both say exactly this. */
+/**
+ * The policy, directive by directive; the meta and the header must both say exactly this,
+ * with the hashes of the page's own script and styles, which the build writes into it.
+ */
 const POLICY: Record<string, string> = {
   'default-src': "'self'",
-  'script-src': "'self'",
-  'style-src': "'self'",
+  'script-src': "'self' <the script's hash>",
+  'style-src': "'self' <the styles' hash>",
   'img-src': "'self'",
   'font-src': "'self'",
   'connect-src': "'self'",
@@ -76,10 +80,32 @@ describe('the served page', () => {
   let html: string;
   let header: string | null;
 
+  let scripts: string[];
+  let styles: string[];
+  let policy: Record<string, string>;
+
   beforeAll(async () => {
     const response = await fetch(appUrl);
     html = await response.text();
     header = response.headers.get('content-security-policy');
+    scripts = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+      (match) => match[1] ?? '',
+    );
+    styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(
+      (match) => match[1] ?? '',
+    );
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    policy = {
+      ...POLICY,
+      'script-src': ["'self'", ...scripts.map(hash)].join(' '),
+      'style-src': ["'self'", ...styles.map(hash)].join(' '),
+    };
+  });
+
+  test('carries its code and styles inside, one script and one style element', () => {
+    expect([scripts.length, styles.length]).toEqual([1, 1]);
+    expect(html).not.toMatch(/<script\b[^>]*\bsrc=/i);
+    expect(html).not.toMatch(/<link\b[^>]*rel="stylesheet"/i);
   });
 
   test('states the strict policy in its meta, and the server sends it too with frame-ancestors', ({
@@ -87,10 +113,12 @@ describe('the served page', () => {
   }) => {
     skip(needsBuild('the strict policy, which the dev server relaxes for the styles it injects'));
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
-    expect(directives(meta ?? '')).toEqual(POLICY);
-    expect(directives(header ?? '')).toEqual({ ...POLICY, 'frame-ancestors': "'none'" });
-    const unknown = [meta, header].flatMap((policy) =>
-      Object.keys(directives(policy ?? '')).filter((name) => !KNOWN_EVERYWHERE.has(name)),
+    // Exactly its own script and styles may run inline, by their hashes.
+    expect(directives(meta ?? '')).toEqual(policy);
+    expect(directives(header ?? '')).toEqual({ ...policy, 'frame-ancestors': "'none'" });
+    expect(`${meta} ${header}`).not.toMatch(/unsafe-/);
+    const unknown = [meta, header].flatMap((stated) =>
+      Object.keys(directives(stated ?? '')).filter((name) => !KNOWN_EVERYWHERE.has(name)),
     );
     expect(unknown, 'directives some engine does not know').toEqual([]);
     // Before anything it governs: the meta applies only to what follows it.
@@ -100,8 +128,6 @@ describe('the served page', () => {
   });
 
   test.each([
-    ['inline script', /<script\b(?![^>]*\bsrc=)[^>]*>/i],
-    ['style element', /<style\b/i],
     ['style attribute', /\sstyle=/i],
     ['event handler attribute', /\son[a-z]+=/i],
     ['javascript: URL', /javascript:/i],

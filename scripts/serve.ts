@@ -53,12 +53,18 @@ export async function serveBuiltApp(): Promise<ServedApp> {
   };
 }
 
-async function productionBuild(outDir: string): Promise<void> {
+/** Builds as `npm run build` does into `outDir`; `publicDir` stands in for `public/` (e.g. a changed picture). */
+export async function productionBuild(outDir: string, publicDir?: string): Promise<void> {
   // Vite follows NODE_ENV, which Vitest sets to `test`: that must not give a dev build.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      root,
+      logLevel: 'warn',
+      ...(publicDir === undefined ? {} : { publicDir }),
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;

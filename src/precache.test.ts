@@ -38,18 +38,33 @@ class FakeCaches {
 /** Bytes as their integrity: a fake digest that is the text itself. */
 const integrityOf = (text: string) => `sha384-${text}`;
 
+/** Where each cache mode looks first: `default` and `force-cache` take a stored copy, the others ask the server. */
+const TAKES_STORED: Record<RequestCache, boolean> = {
+  default: true,
+  'force-cache': true,
+  'only-if-cached': true,
+  'no-cache': false,
+  reload: false,
+  'no-store': false,
+};
+
 /**
- * The server holds the current files; the HTTP cache what the page loaded, maybe stale.
- * Like a browser, a fetch with an integrity fails when the bytes do not match it.
+ * The server holds the current files; the HTTP cache what the page loaded, maybe stale yet
+ * fresh by its headers (as a long max-age leaves it). Like a browser, a fetch follows its
+ * cache mode: `no-cache` revalidates and `reload` goes to the server, both storing what it
+ * gives, `no-store` stores nothing; and a fetch with an integrity fails when the bytes do not match it.
  */
 function network(server: Record<string, string>, httpCache: Record<string, string>) {
   const log: string[] = [];
   const fetch = async (request: Request) => {
-    const path = request.url.slice(BASE.length);
-    const fromCache = request.cache === 'force-cache' && path in httpCache;
+    // The scope's own URL is where the browser loads the page.
+    const path = request.url.slice(BASE.length) || './';
+    const fromCache = TAKES_STORED[request.cache] && path in httpCache;
+    if (request.cache === 'only-if-cached' && !fromCache) throw new TypeError('not cached');
     const body = fromCache ? httpCache[path] : server[path];
     log.push(`${fromCache ? 'http cache' : 'network'} ${path}`);
     if (body === undefined) return new Response('', { status: 404 });
+    if (!fromCache && request.cache !== 'no-store') httpCache[path] = body;
     if (request.integrity && request.integrity !== integrityOf(body))
       throw new TypeError('integrity');
     return new Response(body);
@@ -80,15 +95,16 @@ const kept = async (precache: Precache, path: string) =>
 
 describe('installing', () => {
   test('a first visit takes what the page loaded from the HTTP cache; only the rest crosses the network', async () => {
-    const server = { 'index.html': 'page', 'a.png': 'A', 'b.png': 'B' };
-    const net = network(server, { 'index.html': 'page', 'a.png': 'A' });
+    const server = { './': 'page', 'a.png': 'A', 'b.png': 'B' };
+    const net = network(server, { './': 'page', 'a.png': 'A' });
     const precache = make(
       [entry('index.html', 'page'), entry('a.png', 'A'), entry('b.png', 'B')],
       net,
     );
     await precache.install();
-    expect(net.log.sort()).toEqual(['http cache a.png', 'http cache index.html', 'network b.png']);
+    expect(net.log.sort()).toEqual(['http cache ./', 'http cache a.png', 'network b.png']);
     expect(await kept(precache, 'b.png')).toBe('B');
+    expect(await kept(precache, 'index.html')).toBe('page');
   });
 
   test('an update fetches only what changed, past a stale copy in the HTTP cache', async () => {
@@ -122,6 +138,17 @@ describe('installing', () => {
     const net = network({}, {});
     await expect(make([entry('a.png', 'A')], net).install()).rejects.toThrow(/a\.png: 404/);
   });
+
+  test('a server still giving the old bytes of a changed file fails the install, and nothing is kept for it', async () => {
+    await make([entry('b.png', 'B')], network({ 'b.png': 'B' }, { 'b.png': 'B' })).install();
+    // The list names the new bytes, but the server (mid-deploy, or a proxy) still has the old.
+    const stale = network({ 'b.png': 'B' }, { 'b.png': 'B' });
+    await expect(make([entry('b.png', 'B2')], stale).install()).rejects.toThrow(/integrity/);
+    expect(stale.log).toEqual(['http cache b.png', 'network b.png']);
+    expect([...(caches.stores.get(CACHE_NAME)?.keys() ?? [])]).toEqual([
+      `${BASE}b.png?__WB_REVISION__=r-B`,
+    ]);
+  });
 });
 
 describe('answering', () => {
@@ -135,7 +162,7 @@ describe('answering', () => {
   ])('%s', async (_, fields, expected) => {
     // Node makes no navigation requests: the fields the worker reads are enough.
     const request = { method: 'GET', mode: 'cors', ...fields } as Request;
-    const net = network({ 'index.html': 'page', 'a.png': 'A' }, {});
+    const net = network({ './': 'page', 'a.png': 'A' }, {});
     const precache = make([entry('index.html', 'page'), entry('a.png', 'A')], net);
     await precache.install();
     const answer = precache.respond(request);

@@ -18,6 +18,8 @@ export interface PrecacheScope {
 export const CACHE_NAME = 'velmora-files';
 /** The revision goes into the cache key, so a file that changed is a new key. */
 const REVISION_PARAM = '__WB_REVISION__';
+/** The app's one page, which the browser loads at the scope's own URL. */
+const PAGE = 'index.html';
 /** Earlier versions of the app kept their files in caches with this prefix. */
 const EARLIER_CACHES = 'workbox-precache';
 
@@ -75,7 +77,7 @@ export class Precache {
     // Any page of the app's scope is the app's one page.
     const key =
       request.mode === 'navigate'
-        ? this.#keys.get(new URL('index.html', base).href)
+        ? this.#keys.get(new URL(PAGE, base).href)
         : this.#keys.get(url.href);
     if (key === undefined) return null;
     return this.#scope.caches
@@ -90,7 +92,8 @@ export class Precache {
    * then the network is asked.
    */
   async #download(entry: PrecacheEntry): Promise<Response> {
-    const url = this.#urlOf(entry);
+    // The page is in the HTTP cache under the URL it was loaded from: the scope's.
+    const url = entry.url === PAGE ? this.#scope.base : this.#urlOf(entry);
     const integrity = entry.integrity ?? '';
     // Without a digest a stored copy can be trusted only if the name carries the hash.
     const firstTry: RequestCache =

@@ -1,17 +1,19 @@
 /// <reference lib="webworker" />
 import { Precache, type PrecacheEntry } from './precache.ts';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: PrecacheEntry[] };
+// The build writes the list of the app's files in place of `__APP_FILES`.
+declare const self: ServiceWorkerGlobalScope & { __APP_FILES: PrecacheEntry[] };
 
-const precache = new Precache(self.__WB_MANIFEST, {
+const precache = new Precache(self.__APP_FILES, {
   caches,
   fetch: (request) => fetch(request),
   base: self.registration.scope,
 });
 
-// A new version takes over at once; the page it then serves asks for the same files.
+// A new version waits until no tab runs the one before (it never skips waiting): a session
+// runs one version whole, and the next start of the app gets the new one, whole.
 self.addEventListener('install', (event) => {
-  event.waitUntil(precache.install().then(() => self.skipWaiting()));
+  event.waitUntil(precache.install());
 });
 
 self.addEventListener('activate', (event) => {

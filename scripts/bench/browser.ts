@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { constants, gzipSync } from 'node:zlib';
@@ -471,33 +471,58 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
 }
 
-/** The service worker and its runtime are fetched apart from the page, and not on every visit. */
-const isWorker = (file: string): boolean => /^(sw|workbox-[\w-]+)\.js$/.test(basename(file));
+/** The service worker is fetched apart from the page, and not on every visit. */
+const isWorker = (name: string): boolean => name === 'sw.js';
+
+/** The built files, and the code and styles the build writes into the page, as pieces of their own. */
+async function builtPieces(outDir: string): Promise<{ name: string; bytes: Buffer }[]> {
+  const pieces = [];
+  for (const file of await filesUnder(outDir)) {
+    const bytes = await readFile(file);
+    const name = relative(outDir, file);
+    pieces.push({ name, bytes });
+    if (name !== 'index.html') continue;
+    const html = bytes.toString('utf8');
+    for (const [tag, ext] of [
+      ['script', 'js'],
+      ['style', 'css'],
+    ] as const) {
+      const inner = new RegExp(`<${tag}\\b(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'g');
+      for (const [, text = ''] of html.matchAll(inner))
+        pieces.push({ name: `index.html <${tag}>.${ext}`, bytes: Buffer.from(text) });
+    }
+  }
+  return pieces;
+}
 
 /** The built JavaScript and CSS, each gzipped at level 9 as a server would send it. */
 async function bundleSizes(outDir: string): Promise<string[]> {
   const groups = [
     {
       label: 'JavaScript of the page',
-      test: (f: string) => f.endsWith('.js') && !isWorker(f),
+      test: (name: string) => name.endsWith('.js') && !isWorker(name),
       aim: 'aim ≤ 20 KB',
     },
     { label: 'JavaScript of the service worker', test: isWorker, aim: '' },
-    { label: 'CSS', test: (f: string) => f.endsWith('.css'), aim: '' },
+    { label: 'CSS', test: (name: string) => name.endsWith('.css'), aim: '' },
+    {
+      label: 'the page, its code and styles inside',
+      test: (name: string) => name === 'index.html',
+      aim: '',
+    },
   ];
-  const files = await filesUnder(outDir);
+  const pieces = await builtPieces(outDir);
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const lines = [heading('Production build, gzip level 9')];
   for (const { label, test, aim } of groups) {
-    const chosen = files.filter(test);
+    const chosen = pieces.filter((piece) => test(piece.name));
     let raw = 0;
     let gzip = 0;
-    for (const file of chosen) {
-      const bytes = await readFile(file);
+    for (const { bytes } of chosen) {
       raw += bytes.length;
       gzip += gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length;
     }
-    const names = chosen.map((f) => relative(outDir, f)).join(', ') || 'none';
+    const names = chosen.map((piece) => piece.name).join(', ') || 'none';
     lines.push(row(`  ${label} (${kb(raw)} raw)`, kb(gzip), aim), `      ${names}`);
   }
   return lines;
