@@ -13,6 +13,12 @@ import {
   type Frame,
   isFace,
   labelOf,
+  liftsByFrame,
+  PHONE_CPU_SLOWDOWN,
+  picturesDrawn,
+  quickTaps,
+  readDrawn,
+  recordDrawn,
   menu,
   menuButton,
   mouseDrag,
@@ -150,6 +156,42 @@ describe.concurrent('tapping the card', () => {
     const rested = await settledTable(p);
     expectBox(rested.card, start.card);
   });
+});
+
+describe.concurrent('taps faster than the frames', () => {
+  // Two thumbs, or a tap and a quick second one: both lifts reach the page before it draws again.
+  const PAIRS = 10;
+
+  test.for([1, PHONE_CPU_SLOWDOWN])(
+    'two taps in one frame at %i× CPU: both deal, and every card dealt is drawn',
+    async (slowdown, { open }) => {
+      const p = await open();
+      if (slowdown > 1) {
+        const cdp = await p.context().newCDPSession(p);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      }
+      const { card } = await readTable(p);
+      const at = centreOf(card);
+      await recordDrawn(p);
+      // Taps sent together mostly land in one frame; the page's frames tell which did.
+      let together = 0;
+      for (let attempt = 0; attempt < 25 && together < PAIRS; attempt++) {
+        await quickTaps(p, [at, { x: at.x + 40, y: at.y + 30 }]);
+        await settledTable(p);
+        together = liftsByFrame(await readDrawn(p)).filter((lifts) => lifts.length > 1).length;
+      }
+      const record = await readDrawn(p);
+      const lifts = record.presses.filter((press) => press.type === 'up').length;
+      const drawn = picturesDrawn(record);
+      const [place] = await readPlace(p);
+      console.info(
+        `two taps in one frame at ${slowdown}× CPU: ${together} such pairs, ${lifts} taps, dealt ${place}, ${drawn.length} cards drawn`,
+      );
+      expect(together, 'pairs of taps in one frame').toBeGreaterThanOrEqual(PAIRS);
+      expect(place, 'every tap deals').toBe(`${lifts} / 52`);
+      expect(drawn, 'every card dealt is drawn').toHaveLength(lifts);
+    },
+  );
 });
 
 interface Drag {

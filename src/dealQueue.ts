@@ -16,9 +16,9 @@ export interface DealTable {
 }
 
 /**
- * Deals asked for whose pictures are still on their way, oldest first: each is dealt,
- * in order, as soon as its pictures are in, and no sooner than a frame after the
- * previous deal showed, so every dealt card is seen.
+ * Deals asked for and not dealt yet, oldest first: each is dealt, in order, as soon as
+ * its pictures are in, and never before the previous deal has been shown for a frame,
+ * so every dealt card is seen however fast the taps come.
  */
 export class DealQueue {
   readonly #table: DealTable;
@@ -35,11 +35,12 @@ export class DealQueue {
   }
 
   /**
-   * Deals now if nothing waits and the pictures are in; else after what waits, once they
-   * are. Waiting deals hold while a dialog is open; one asked for now was asked before it opened.
+   * Deals now if nothing waits, the previous deal has shown and the pictures are in; else
+   * after what waits, once they are. Waiting deals hold while a dialog is open; one asked
+   * for now was asked before it opened.
    */
   ask(kind: DealKind): void {
-    if (this.#waiting.length === 0 && this.#table.canDeal()) {
+    if (this.#waiting.length === 0 && this.#showing === null && this.#table.canDeal()) {
       this.#deal(kind);
     } else {
       this.#waiting.push(kind);
@@ -60,6 +61,11 @@ export class DealQueue {
       this.#deal(next);
     }
     this.#table.changed();
+  }
+
+  /** Whether a waiting deal waits for its pictures rather than for a frame or a dialog. */
+  get waitsForPictures(): boolean {
+    return this.#waiting.length > 0 && !this.#table.canDeal();
   }
 
   /** Drops every waiting deal, and gives them. */

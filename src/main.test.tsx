@@ -106,20 +106,21 @@ describe('releasing a dragged card', () => {
 
   // A key can reach the card wherever it flies, so it never deals one out of a finger's reach.
   test.each([
-    // [run, velocity in px/s, cards dealt in all]
-    ['a throw: its card, then the key’s, both at the centre', FLING, 2],
-    ['a return: the key’s card at the centre', STILL, 1],
-  ])('a key on the card during %s', (_, velocity, dealt) => {
+    // [run, velocity in px/s, cards dealt at once, cards dealt in all]
+    ['a throw: its card, then the key’s once the first has shown, both at the centre', FLING, 1, 2],
+    ['a return: the key’s card at the centre', STILL, 1, 1],
+  ])('a key on the card during %s', (_, velocity, atOnce, dealt) => {
     state._onDragUpdate(150, 0);
     state._onDragEnd(velocity);
     clock.frame();
     clock.frame();
     expect(state._cardAlignment.x).not.toBe(0);
     state._onKeyDeal();
-    expect(dealtCount()).toBe(dealt);
+    expect(dealtCount()).toBe(atOnce);
     expect(state._card).toBe(state._deck.dealt.at(-1));
     expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
     expect(state._controller.isAnimating).toBe(false);
+    settle();
     settle();
     expect(dealtCount()).toBe(dealt);
     expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
@@ -164,25 +165,39 @@ describe('dealing', () => {
     expect(state._pictures.next).toBe(`assets/cards/${state._deck.top.png_name}`);
   });
 
-  test('taps in one frame are laid out once, at the next frame', () => {
+  test('two taps in one frame: the first card is laid out alone, the second a frame after it showed', () => {
+    const shown: (string | null)[] = [];
+    state._frames.setLayout(() => shown.push(state._card?.png_name ?? null));
+    const [first, second] = [...state._deck.cards].slice(-2).reverse();
     state._onTap();
     state._onTap();
+    expect(dealtCount()).toBe(1);
+    // A wait of a frame is no wait for pictures: no cue.
+    expect(state._busy).toBe(false);
+    for (let i = 0; i < 4; i++) clock.frame();
     expect(dealtCount()).toBe(2);
-    expect(layouts).toBe(0);
-    clock.frame();
-    expect(layouts).toBe(1);
+    expect(shown.filter((name, i) => name !== shown[i - 1])).toEqual([
+      first?.png_name,
+      second?.png_name,
+    ]);
+    expect(clock.pending).toBe(0);
   });
 
   test('the 53rd tap on one deck reshuffles and deals nothing; the 54th deals', () => {
-    for (let i = 0; i < 52; i++) state._onTap();
+    const tap = () => {
+      state._onTap();
+      clock.frame();
+      clock.frame();
+    };
+    for (let i = 0; i < 52; i++) tap();
     expect(state._deck.isEmpty).toBe(true);
     expect(state._pictures.next).toBe('assets/cards/back.png');
-    state._onTap();
+    tap();
     expect(state._card).toBeNull();
     expect(dealtCount()).toBe(0);
     expect(state._deck.cards).toHaveLength(52);
     const top = state._deck.top;
-    state._onTap();
+    tap();
     expect(state._card).toBe(top);
   });
 
@@ -378,6 +393,42 @@ describe('pictures on their way', () => {
       expect(asked.at(-1)).toHaveLength(53);
     },
   );
+
+  test.each([
+    ['Reset', () => state._handleSelection('Reset', fakeScreen().screen)],
+    ['Shuffle', () => state._handleSelection('Shuffle', fakeScreen().screen)],
+    [
+      'a new shoe',
+      () => {
+        state._decksController.text = '6';
+        state._acceptDecks(fakeScreen().dialog);
+      },
+    ],
+  ])(
+    '%s while a thrown card waits for its picture brings that card back to the table',
+    (_, act) => {
+      state._runAnimation(FLING, SIZE);
+      settle();
+      expect(state._deals.waiting).toEqual(['throw']);
+      expect(state._cardAlignment.x).toBeGreaterThan(1);
+      act();
+      expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
+      expect(dealtCount()).toBe(0);
+    },
+  );
+
+  test('a card caught in flight whose tap waits for its picture stays where it was caught on Reset', () => {
+    state._runAnimation(FLING, SIZE);
+    clock.frame();
+    clock.frame();
+    state._onTouchDown();
+    state._onTap();
+    const caughtAt = state._cardAlignment;
+    expect(state._deals.waiting).toEqual(['tap']);
+    state._handleSelection('Reset', fakeScreen().screen);
+    expect(state._cardAlignment).toBe(caughtAt);
+    expect(caughtAt.x).toBeGreaterThan(0);
+  });
 
   test('a new shoe drops waiting deals and asks for its own order', () => {
     const { dialog } = fakeScreen();

@@ -164,11 +164,14 @@ export class _MyHomePageState {
     return dealPictures(this._deck).every((name) => this._pictureReady(this._imageFolder + name));
   }
 
-  /** A picture the table shows, or a waiting deal needs, is still on its way. */
+  /**
+   * A picture the table shows, or a waiting deal needs, is still on its way. A deal that
+   * waits only for the previous one to show goes within two frames: that is no wait to cue.
+   */
   get _busy(): boolean {
     const { next, current } = this._pictures;
     return (
-      this._deals.waiting.length > 0 || !this._pictureReady(next) || !this._pictureReady(current)
+      this._deals.waitsForPictures || !this._pictureReady(next) || !this._pictureReady(current)
     );
   }
 
