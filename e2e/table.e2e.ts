@@ -47,10 +47,12 @@ import {
   expectBox,
   expectNoDeal,
   expectOneDeal,
+  openApp,
   SCREENS,
 } from './support/fixtures.ts';
 
-const test = appTest(browserPerFile());
+const browser = browserPerFile();
+const test = appTest(browser);
 
 function screenOf(p: Page): { width: number; height: number } {
   const size = p.viewportSize();
@@ -192,6 +194,63 @@ describe.concurrent('taps faster than the frames', () => {
       expect(drawn, 'every card dealt is drawn').toHaveLength(lifts);
     },
   );
+});
+
+describe('the network drops on a first visit', () => {
+  const TAPS = 20;
+
+  // Failed loads are console errors of their own: this test opens its page without the check for them.
+  test('taps while the pictures cannot come wait with the cue, and all deal, each drawn, once the network is back', {
+    timeout: 60_000,
+  }, async () => {
+    let arrived = 0;
+    let offline = false;
+    const p = await openApp(browser(), {
+      beforeLoad: async (page) => {
+        await page.route('**/assets/cards/*.png', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 250));
+          if (offline) return route.abort('internetdisconnected');
+          await route.continue();
+          // Three pictures in, the network goes.
+          if (++arrived === 3) {
+            offline = true;
+            await page.context().setOffline(true);
+          }
+        });
+      },
+    });
+    await p.waitForFunction(() => !navigator.onLine);
+    const { card } = await readTable(p);
+    const at = centreOf(card);
+    await recordDrawn(p);
+    for (let i = 0; i < TAPS; i++) await touchTap(p, at.x, at.y);
+    await p.waitForFunction(
+      (taps) =>
+        (window as { velmoraDrawn?: { presses: { type: string }[] } }).velmoraDrawn?.presses.filter(
+          (press) => press.type === 'up',
+        ).length === taps,
+      TAPS,
+    );
+    // What cannot be shown is not dealt: the deals wait, and say so.
+    const waiting = picturesDrawn(await readDrawn(p)).length;
+    expect(waiting, 'dealt while offline').toBeLessThan(TAPS);
+    await expect(p.locator(SELECTORS.cardWait).count()).resolves.toBe(1);
+    await expect(p.locator(SELECTORS.current).getAttribute('aria-busy')).resolves.toBe('true');
+
+    offline = false;
+    await p.context().setOffline(false);
+    await p.locator(SELECTORS.ready).waitFor({ timeout: 30_000 });
+    await settledTable(p);
+    const drawn = picturesDrawn(await readDrawn(p));
+    const [place] = await readPlace(p);
+    console.info(
+      `network dropped after 3 pictures, ${TAPS} taps: ${waiting} drawn while offline; back online, dealt ${place}, ${drawn.length} cards drawn`,
+    );
+    expect(place, 'every tap deals').toBe(`${TAPS} / 52`);
+    expect(drawn, 'every card dealt is drawn').toHaveLength(TAPS);
+    await expect(p.locator(SELECTORS.cardWait).count()).resolves.toBe(0);
+    await p.context().close();
+  });
 });
 
 interface Drag {

@@ -347,6 +347,30 @@ describe('pictures on their way', () => {
     expect(state._deals.waiting).toEqual([]);
   });
 
+  test('the card underneath shows only once the current card’s picture does, never its face alone', () => {
+    ready = new Set([`assets/cards/${state._deck.top.png_name}`]);
+    expect(state._picturesShown).toEqual({ next: false, current: false });
+    ready.add('assets/cards/back.png');
+    expect(state._picturesShown).toEqual({ next: true, current: true });
+    ready = new Set(['assets/cards/back.png']);
+    expect(state._picturesShown).toEqual({ next: false, current: true });
+  });
+
+  test('a tap or a throw left waiting for a picture has the failed pictures asked for again', () => {
+    let retries = 0;
+    state._retryPictures = () => retries++;
+    state._onTap();
+    expect(retries).toBe(1);
+    state._runAnimation(FLING, SIZE);
+    settle();
+    expect(retries).toBe(2);
+    arrive(53);
+    frames(6);
+    state._onTap();
+    expect(retries).toBe(2);
+    expect(dealtCount()).toBe(3);
+  });
+
   test('with the pictures in, a tap deals at once and nothing shows as busy', () => {
     arrive(53);
     expect(state._busy).toBe(false);

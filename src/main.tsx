@@ -86,6 +86,8 @@ export class _MyHomePageState {
   _dealsHeld: () => boolean = () => false;
   /** Asks for pictures to be loaded in this order. */
   _wantPictures: (paths: readonly string[]) => void = () => {};
+  /** Asks again now for the pictures that failed to load: a deal waits for them. */
+  _retryPictures: () => void = () => {};
 
   constructor(clock: FrameClock = animationFrameClock) {
     this._frames = new FrameScheduler(clock);
@@ -130,8 +132,14 @@ export class _MyHomePageState {
   };
 
   readonly _onTap = (): void => {
-    this._deals.ask('tap');
+    this._askDeal('tap');
   };
+
+  /** Deals when it may; a deal left waiting for a picture that failed has it asked for again. */
+  _askDeal(kind: DealKind): void {
+    this._deals.ask(kind);
+    if (this._deals.waitsForPictures) this._retryPictures();
+  }
 
   /**
    * A key on the card deals as a tap on a resting card does. A run under way is
@@ -175,6 +183,16 @@ export class _MyHomePageState {
     );
   }
 
+  /**
+   * Which pictures are shown: each once it is decoded, and the card underneath only once
+   * the current card's picture is too, so its face never shows where the back should cover it.
+   */
+  get _picturesShown(): { next: boolean; current: boolean } {
+    const { next, current } = this._pictures;
+    const currentShown = this._pictureReady(current);
+    return { next: currentShown && this._pictureReady(next), current: currentShown };
+  }
+
   /** Every picture the table may show, in the order it will need them. */
   get _pictureOrder(): string[] {
     return pictureOrder(this._deck, this._card).map((name) => this._imageFolder + name);
@@ -212,7 +230,7 @@ export class _MyHomePageState {
     if (status !== 'completed') return;
     const thrown = this._thrown;
     this._thrown = false;
-    if (thrown) this._deals.ask('throw');
+    if (thrown) this._askDeal('throw');
   };
 
   // The menu and its dialogs.
@@ -388,14 +406,19 @@ export class MyHomePage extends Component<{ title: string }> {
     );
     // Pictures come in the order the table needs them; each one in may let a waiting deal go.
     // The worker is registered once they are all in, so it finds them in the HTTP cache.
+    // A picture that failed is asked for again as soon as the network may be back.
     const loader = new ImageLoader(() => {
       state._deals.pump();
       if (loader.isIdle) registerServiceWorker();
     });
-    state._pictureReady = (path) => loader.isSettled(path);
+    state._pictureReady = (path) => loader.isReady(path);
     state._dealsHeld = () => this._navigator.isModalOpen();
     state._wantPictures = (paths) => loader.want(paths);
+    state._retryPictures = () => loader.retry();
     loader.want(state._pictureOrder);
+    const retryPictures = () => loader.retry();
+    window.addEventListener('online', retryPictures);
+    this._cleanups.push(() => window.removeEventListener('online', retryPictures));
     // Opening a dialog or the menu ends a gesture under way, so nothing deals behind it: a
     // throw in flight deals first, a drag under way slides back. Closing lets waiting deals
     // go; with none waiting it changes nothing on the table, so it asks for no layout.
@@ -440,11 +463,12 @@ export class MyHomePage extends Component<{ title: string }> {
     const currentName = cardLabel(state._card);
     const busy = state._busy;
     // A picture still on its way is not shown at all rather than half-drawn.
-    const picture = (path: string) => (
+    const shown = state._picturesShown;
+    const picture = (path: string, ready: boolean) => (
       <img
         src={path}
         alt=""
-        class={state._pictureReady(path) ? undefined : 'card-picture-waiting'}
+        class={ready ? undefined : 'card-picture-waiting'}
         draggable={false}
         decoding="sync"
       />
@@ -467,7 +491,7 @@ export class MyHomePage extends Component<{ title: string }> {
           }}
         >
           <div class="card-box" aria-hidden="true" style={place(boxes?.next)}>
-            {picture(pictures.next)}
+            {picture(pictures.next, shown.next)}
           </div>
           <button
             type="button"
@@ -480,7 +504,7 @@ export class MyHomePage extends Component<{ title: string }> {
               this._cardElement = element;
             }}
           >
-            {picture(pictures.current)}
+            {picture(pictures.current, shown.current)}
           </button>
           {busy && <span class="card-wait" aria-hidden="true" />}
           <p class="visually-hidden" aria-live="polite">

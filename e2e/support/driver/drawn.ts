@@ -3,7 +3,7 @@ import { SELECTORS, type Selectors } from './selectors.ts';
 
 /** What the page drew of the current card, frame by frame, and when the card was pressed and lifted. */
 export interface DrawnRecord {
-  /** The current card's picture in each frame drawn since the record began, oldest first. */
+  /** The current card's picture in each frame drawn since the record began, oldest first; '' where none was drawn. */
   frames: string[];
   /** Each press and lift on the current card: which it was, its `timeStamp`, and how many frames had been drawn before it. */
   presses: { type: 'down' | 'up'; at: number; frame: number }[];
@@ -26,10 +26,13 @@ export function recordDrawnInPage(selectors: Pick<Selectors, 'current'>): void {
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;pointer-events:none';
   document.body.append(probe);
-  const name = () =>
-    (document.querySelector(`${selectors.current} img`)?.getAttribute('src') ?? '')
-      .replace(/^.*\//, '')
-      .replace(/\.png$/, '');
+  // A picture hidden, still loading or failed draws nothing: '' then.
+  const name = () => {
+    const img = document.querySelector<HTMLImageElement>(`${selectors.current} img`);
+    if (img === null || !img.complete || img.naturalWidth === 0) return '';
+    if (getComputedStyle(img).visibility === 'hidden') return '';
+    return (img.getAttribute('src') ?? '').replace(/^.*\//, '').replace(/\.png$/, '');
+  };
   new ResizeObserver(() => {
     if (w.velmoraDrawn === record) record.frames.push(name());
   }).observe(probe);
