@@ -6,8 +6,11 @@ import {
   type Box,
   centredBox,
   centreOf,
+  chooseByTap,
   colorsAt,
   DECK,
+  dialogButton,
+  dialogsAllClosed,
   dialogsClosed,
   dialogTitle,
   type Frame,
@@ -16,8 +19,11 @@ import {
   liftsByFrame,
   menu,
   menuButton,
+  menuItem,
+  middleOf,
   mouseDrag,
   openDialog,
+  openMenuByTap,
   PHONE_CPU_SLOWDOWN,
   type Point,
   picturesDrawn,
@@ -251,6 +257,129 @@ describe('the network drops on a first visit', () => {
     await expect(p.locator(SELECTORS.cardWait).count()).resolves.toBe(0);
     await p.context().close();
   });
+});
+
+/** The stamps of presses and lifts as the page saw them: on the card or elsewhere. */
+interface Stamp {
+  type: 'pointerdown' | 'pointerup';
+  at: number;
+  onCard: boolean;
+}
+
+function watchStamps(p: Page): Promise<void> {
+  return p.evaluate((current) => {
+    const stamps: Stamp[] = [];
+    (window as { velmoraStamps?: Stamp[] }).velmoraStamps = stamps;
+    for (const type of ['pointerdown', 'pointerup'] as const) {
+      addEventListener(
+        type,
+        (event) => {
+          const onCard = (event.target as Element | null)?.closest?.(current) != null;
+          stamps.push({ type, at: event.timeStamp, onCard });
+        },
+        true,
+      );
+    }
+  }, SELECTORS.current);
+}
+
+const readStamps = (p: Page) =>
+  p.evaluate(() => (window as { velmoraStamps?: Stamp[] }).velmoraStamps ?? []);
+
+/** Of the points on the card a finger can reach, the one farthest from `from`. */
+function farOnCard(card: Box, from: Point): Point {
+  const x = card.left + card.width / 2;
+  const points = [card.top + 40, card.top + card.height - 40].map((y) => ({ x, y }));
+  const distance = (point: Point) => Math.hypot(point.x - from.x, point.y - from.y);
+  return points.reduce((far, point) => (distance(point) > distance(far) ? point : far));
+}
+
+describe.concurrent('right after the menu or a dialog closes', () => {
+  const CLOSERS = [
+    {
+      name: 'pressing Place in its dialog',
+      open: (p: Page) => chooseByTap(p, 'Place'),
+      closer: (p: Page) => dialogButton(p, 'Place'),
+    },
+    { name: 'choosing Shuffle', open: openMenuByTap, closer: (p: Page) => menuItem(p, 'Shuffle') },
+    { name: 'choosing Reset', open: openMenuByTap, closer: (p: Page) => menuItem(p, 'Reset') },
+  ];
+
+  /**
+   * Taps the closer, stamped now, and once all is closed taps the card at `cardAt`, stamped
+   * `gapMs` after the closing lift however late it is sent: the page judges by the stamps.
+   */
+  async function closeThenTap(
+    p: Page,
+    closer: Point,
+    cardAt: (view: TableView) => Point,
+    gapMs: number,
+  ): Promise<{ before: TableView; gap: number }> {
+    await watchStamps(p);
+    const closing = await touchDown(p, closer);
+    await touchUp(closing, 20);
+    await p.waitForFunction(dialogsAllClosed, SELECTORS.anyDialog);
+    await p.locator(SELECTORS.menu).waitFor({ state: 'detached' });
+    const before = await readTable(p);
+    const tap = await touchDown(p, cardAt(before), 2, closing.time + gapMs / 1000);
+    await touchUp(tap, 20);
+    await afterFrames(p);
+    const stamps = await readStamps(p);
+    const lift = stamps.filter((s) => s.type === 'pointerup' && !s.onCard).at(-1);
+    const press = stamps.find((s) => s.type === 'pointerdown' && s.onCard);
+    if (!lift || !press) throw new Error(`the page saw ${JSON.stringify(stamps)}`);
+    return { before, gap: press.at - lift.at };
+  }
+
+  test.for(CLOSERS)(
+    'a tap on the card 150 ms after $name, far from that press, deals at once',
+    async ({ open, closer }, { open: openPage }) => {
+      const p = await openPage();
+      await open(p);
+      const from = await middleOf(closer(p));
+      const { before, gap } = await closeThenTap(
+        p,
+        from,
+        (view) => farOnCard(view.card, from),
+        150,
+      );
+      // Within a double tap's time of the closing lift, but far from it.
+      expect(gap).toBeGreaterThan(100);
+      expect(gap).toBeLessThan(300);
+      expect(
+        Math.hypot(
+          farOnCard(before.card, from).x - from.x,
+          farOnCard(before.card, from).y - from.y,
+        ),
+      ).toBeGreaterThan(100);
+      expectOneDeal(before, await waitForCurrent(p, before.next));
+    },
+  );
+
+  test.for(CLOSERS)(
+    'a double tap $name: its second tap, on the card near the first, deals nothing',
+    async ({ open, closer }, { open: openPage }) => {
+      const p = await openPage();
+      await open(p);
+      const from = await middleOf(closer(p));
+      // Where a thumb's second tap lands: on the card, once the closer has gone, near the first.
+      const { card } = await readTable(p);
+      const near = {
+        x: Math.min(Math.max(from.x + 20, card.left + 10), card.left + card.width - 10),
+        y: Math.min(Math.max(from.y + 20, card.top + 10), card.top + card.height - 10),
+      };
+      expect(Math.hypot(near.x - from.x, near.y - from.y)).toBeLessThan(100);
+      const { before, gap } = await closeThenTap(p, from, () => near, 120);
+      expect(gap).toBeLessThan(300);
+      const onCard = await p.evaluate(
+        ({ x, y, current }) => document.elementFromPoint(x, y)?.closest(current) != null,
+        { ...near, current: SELECTORS.current },
+      );
+      expect(onCard, 'the second tap lands on the card').toBe(true);
+      await settledTable(p);
+      expectNoDeal(before, await readTable(p));
+    },
+  );
 });
 
 interface Drag {

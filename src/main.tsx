@@ -22,6 +22,7 @@ import { registerServiceWorker } from './serviceWorker.ts';
 import { type CardBoxes, cardBoxes, draggedAlignment, releaseOf } from './tableGeometry.ts';
 import { AlignmentTween } from './ui/alignmentTween.ts';
 import { AnimationController, type AnimationStatus } from './ui/animation.ts';
+import { CloseGuard, type Press } from './ui/closeGuard.ts';
 import { animationFrameClock, type FrameClock, FrameScheduler } from './ui/frames.ts';
 import {
   type Alignment,
@@ -381,6 +382,13 @@ export class MyHomePage extends Component<{ title: string }> {
     const observer = new ResizeObserver(measure);
     observer.observe(body);
     const state = this._state;
+    // Every press and lift on the page, so the one that closes the menu or a dialog is known.
+    const closeGuard = new CloseGuard();
+    const notePress = (event: PointerEvent) =>
+      closeGuard.notePress({ x: event.clientX, y: event.clientY, at: event.timeStamp });
+    const pressOptions = { capture: true, passive: true };
+    window.addEventListener('pointerdown', notePress, pressOptions);
+    window.addEventListener('pointerup', notePress, pressOptions);
     const gestures = recognizeTapAndDrag(
       card,
       {
@@ -389,7 +397,7 @@ export class MyHomePage extends Component<{ title: string }> {
         onDragUpdate: state._onDragUpdate,
         onDragEnd: state._onDragEnd,
       },
-      (pressedAt) => !this._navigator.blocksScreen(pressedAt),
+      (press: Press) => !this._navigator.isModalOpen() && !closeGuard.blocks(press),
     );
     // No long-press menu or image drag on the table. Its touches are the page's own:
     // a fling the browser started from them would swallow the next tap elsewhere.
@@ -403,6 +411,8 @@ export class MyHomePage extends Component<{ title: string }> {
       () => body.removeEventListener('contextmenu', preventDefault),
       () => body.removeEventListener('dragstart', preventDefault),
       () => body.removeEventListener('touchmove', preventDefault),
+      () => window.removeEventListener('pointerdown', notePress, pressOptions),
+      () => window.removeEventListener('pointerup', notePress, pressOptions),
     );
     // Pictures come in the order the table needs them; each one in may let a waiting deal go.
     // The worker is registered once they are all in, so it finds them in the HTTP cache.
@@ -421,14 +431,19 @@ export class MyHomePage extends Component<{ title: string }> {
     this._cleanups.push(() => window.removeEventListener('online', retryPictures));
     // Opening a dialog or the menu ends a gesture under way, so nothing deals behind it: a
     // throw in flight deals first, a drag under way slides back. Closing lets waiting deals
-    // go; with none waiting it changes nothing on the table, so it asks for no layout.
+    // go; with none waiting it changes nothing on the table, so it asks for no layout. The
+    // close guard learns of each close: a double tap's second tap near its first is ignored.
+    let modalOpen = false;
     const followModals = this._navigator.subscribe(() => {
-      if (this._navigator.isModalOpen()) {
+      const wasOpen = modalOpen;
+      modalOpen = this._navigator.isModalOpen();
+      if (modalOpen) {
         state._onModalOpened();
         gestures.cancel();
-      } else if (state._deals.waiting.length > 0) {
-        state._deals.pump();
+        return;
       }
+      if (wasOpen) closeGuard.closed();
+      if (state._deals.waiting.length > 0) state._deals.pump();
     });
     this._cleanups.push(followModals, () => loader.dispose());
   }
