@@ -491,6 +491,33 @@ describe.concurrent('dragging the card', () => {
   test.for(DRAGS)('$name', async (drag, { open }) => dragCard(await open(), drag));
 });
 
+describe.concurrent('reduced motion', () => {
+  /** Flicks the card to the right and gives how many states it was drawn in on its way off. */
+  async function flightFrames(p: Page): Promise<number> {
+    const before = await readTable(p);
+    const finger = await touchDown(p, centreOf(before.card));
+    for (const step of repeat(10, { dx: 30, dy: 0, dtMs: 16 })) await touchMove(finger, step);
+    const released = alignmentOf(await settledTable(p));
+    await watchCard(p);
+    await touchUp(finger);
+    const after = await settledTable(p);
+    expectOneDeal(before, after);
+    const flight = flightAlong(await takePath(p), before.current, released, { x: 1, y: 0 });
+    return flight.filter((distance) => distance > 1e-3).length;
+  }
+
+  test('switched on mid-session, a throw deals at once; switched off, it flies again', async ({
+    open,
+  }) => {
+    const p = await open();
+    expect(await flightFrames(p), 'flies at first').toBeGreaterThan(0);
+    await p.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await flightFrames(p), 'no flight with reduced motion').toBe(0);
+    await p.emulateMedia({ reducedMotion: 'no-preference' });
+    expect(await flightFrames(p), 'flies again').toBeGreaterThan(0);
+  });
+});
+
 // Not side by side with others: the catch has to land within the 100 ms flight.
 describe('catching a thrown card', () => {
   test('a touch stops the card in flight and deals nothing; lifting it is a tap', async ({

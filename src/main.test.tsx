@@ -147,6 +147,22 @@ describe('releasing a dragged card', () => {
     expect(state._cardAlignment).toBe(stoppedAt);
   });
 
+  test('reduced motion switched on mid-flight ends the flight at the next frame; off again, runs take 100 ms', () => {
+    state._runAnimation(FLING, SIZE);
+    clock.frame();
+    expect(state._controller.isAnimating).toBe(true);
+    state._setReducedMotion(true);
+    clock.frame();
+    expect(state._controller.isAnimating).toBe(false);
+    expect(dealtCount()).toBe(1);
+    settle();
+    state._setReducedMotion(false);
+    state._runAnimation(FLING, SIZE);
+    let frames = 0;
+    for (; state._controller.isAnimating && frames < 20; frames++) clock.frame();
+    expect(frames).toBe(Math.ceil(100 / ManualFrameClock.FRAME_MS));
+  });
+
   test('moves are measured in eighths of the screen, against the latest size', () => {
     state._onDragUpdate(50, 100);
     expect(state._cardAlignment).toEqual({ x: 1, y: 1 });

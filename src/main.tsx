@@ -97,13 +97,18 @@ export class _MyHomePageState {
   /** Set-up, once, before the first layout. */
   initState(reducedMotion = false): void {
     this._deck.shuffle();
-    // Reduced motion: runs end at the next frame, but every deal still happens.
-    this._controller = new AnimationController({
-      durationMs: reducedMotion ? 0 : RUN_MS,
-      scheduler: this._frames,
-    });
+    this._controller = new AnimationController({ durationMs: RUN_MS, scheduler: this._frames });
+    this._setReducedMotion(reducedMotion);
     this._controller.addListener(this._onTick);
     this._controller.addStatusListener(this._onStatus);
+  }
+
+  /**
+   * Reduced motion: runs end at the next frame, but every deal still happens. Follows the
+   * setting whenever it changes, a run under way included.
+   */
+  _setReducedMotion(reduce: boolean): void {
+    this._controller.durationMs = reduce ? 0 : RUN_MS;
   }
 
   dispose(): void {
@@ -343,8 +348,8 @@ export class _MyHomePageState {
   }
 }
 
-const prefersReducedMotion = (): boolean =>
-  window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+const reducedMotionQuery = (): MediaQueryList | undefined =>
+  window.matchMedia?.('(prefers-reduced-motion: reduce)');
 
 /** The one screen: title bar with the menu over the felt table with its two cards. */
 export class MyHomePage extends Component<{ title: string }> {
@@ -358,7 +363,7 @@ export class MyHomePage extends Component<{ title: string }> {
 
   constructor(props: { title: string }) {
     super(props);
-    this._state.initState(prefersReducedMotion());
+    this._state.initState(reducedMotionQuery()?.matches ?? false);
     this._state._size = viewportSize();
     this._state._frames.setLayout(() => this.forceUpdate());
   }
@@ -446,6 +451,11 @@ export class MyHomePage extends Component<{ title: string }> {
       if (state._deals.waiting.length > 0) state._deals.pump();
     });
     this._cleanups.push(followModals, () => loader.dispose());
+    // The player may switch reduced motion on or off while playing.
+    const motion = reducedMotionQuery();
+    const followMotion = () => state._setReducedMotion(motion?.matches ?? false);
+    motion?.addEventListener('change', followMotion);
+    this._cleanups.push(() => motion?.removeEventListener('change', followMotion));
   }
 
   override componentWillUnmount(): void {
