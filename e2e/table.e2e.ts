@@ -33,6 +33,7 @@ import {
   readPlace,
   readTable,
   recordDrawn,
+  recordDrawnFromStart,
   SELECTORS,
   settledTable,
   type TableView,
@@ -200,6 +201,27 @@ describe.concurrent('taps faster than the frames', () => {
       expect(drawn, 'every card dealt is drawn').toHaveLength(lifts);
     },
   );
+});
+
+describe.concurrent('a first visit whose back comes last', () => {
+  test('the face underneath never shows before the back over it', async ({ open }) => {
+    const p = await open({
+      beforeLoad: async (page) => {
+        await recordDrawnFromStart(page);
+        // The faces come at once, the back long after them.
+        await page.route('**/assets/cards/*.png', async (route) => {
+          const back = route.request().url().endsWith('/back.png');
+          await new Promise((resolve) => setTimeout(resolve, back ? 800 : 100));
+          await route.continue();
+        });
+      },
+    });
+    await settledTable(p);
+    const record = await readDrawn(p);
+    expect(record.frames.length, 'frames recorded').toBeGreaterThan(10);
+    expect(record.frames.at(-1)).toBe('back');
+    expect(record.faceAlone, 'frames with the face underneath alone').toBe(0);
+  });
 });
 
 describe('the network drops on a first visit', () => {

@@ -470,12 +470,29 @@ describe('pictures on their way', () => {
     expect(caughtAt.x).toBeGreaterThan(0);
   });
 
-  test('a new shoe drops waiting deals and asks for its own order', () => {
+  test('a new shoe drops waiting deals and asks for its own order at the frame after it shows', () => {
     const { dialog } = fakeScreen();
     state._onTap();
     state._decksController.text = '6';
     state._acceptDecks(dialog);
     expect(state._deals.waiting).toEqual([]);
+    expect(asked).toEqual([]);
+    frames(1);
+    expect(shown).toEqual([null]);
+    expect(asked).toEqual([]);
+    frames(1);
+    expect(asked).toHaveLength(1);
     expect(asked.at(-1)?.[1]).toBe(`assets/cards/${state._deck.top.png_name}`);
+  });
+
+  test('changes of the shoe before that frame give one new order, the last shoe’s', () => {
+    const { screen } = fakeScreen();
+    state._handleSelection('Shuffle', screen);
+    state._handleSelection('Reset', screen);
+    state._handleSelection('Shuffle', screen);
+    frames(4);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]?.[1]).toBe(`assets/cards/${state._deck.top.png_name}`);
+    expect(clock.pending).toBe(0);
   });
 });

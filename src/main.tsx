@@ -89,6 +89,8 @@ export class _MyHomePageState {
   _wantPictures: (paths: readonly string[]) => void = () => {};
   /** Asks again now for the pictures that failed to load: a deal waits for them. */
   _retryPictures: () => void = () => {};
+  /** Set while pictures wait to be asked for in the shoe's new order. */
+  _reorderPending = false;
 
   constructor(clock: FrameClock = animationFrameClock) {
     this._frames = new FrameScheduler(clock);
@@ -275,6 +277,23 @@ export class _MyHomePageState {
     this.setState(() => {
       this._card = null;
       if (this._deals.clear().includes('throw')) this._cardAlignment = CENTER;
+    });
+    this._wantPicturesAfterShown();
+  }
+
+  /**
+   * Asks for the pictures in the shoe's order at the frame after the change has shown, so the
+   * press that changed the shoe gets its frame sooner; the order is worked out then, once
+   * for any number of changes before it.
+   */
+  _wantPicturesAfterShown(): void {
+    if (this._reorderPending) return;
+    this._reorderPending = true;
+    let frames = 0;
+    const stop = this._frames.addTicker(() => {
+      if (++frames < 2) return;
+      stop();
+      this._reorderPending = false;
       this._wantPictures(this._pictureOrder);
     });
   }
