@@ -448,9 +448,9 @@ export class MyHomePage extends Component<{ title: string }> {
     state._pictureReady = (path) => loader.isReady(path);
     state._dealsHeld = () => this._navigator.isModalOpen();
     state._wantPictures = (paths) => loader.want(paths);
-    state._retryPictures = () => loader.retry();
-    loader.want(state._pictureOrder);
     const retryPictures = () => loader.retry();
+    state._retryPictures = retryPictures;
+    loader.want(state._pictureOrder);
     window.addEventListener('online', retryPictures);
     this._cleanups.push(() => window.removeEventListener('online', retryPictures));
     // Opening a dialog or the menu ends a gesture under way, so nothing deals behind it: a
