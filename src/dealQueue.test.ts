@@ -49,8 +49,10 @@ describe('every dealt card is drawn', () => {
     expect(table.dealt).toHaveLength(1);
     expect(table.queue.waiting).toHaveLength(taps - 1);
     expect(table.queue.waitsForPictures).toBe(false);
-    playFrames(3 * taps);
+    // One a frame: each frame draws the next deal.
+    playFrames(taps);
     expect(table.dealt).toHaveLength(taps);
+    expect(table.drawn.slice(0, taps)).toEqual(table.dealt.map((_, i) => i + 1));
     expect(neverDrawn()).toEqual([]);
     expect(table.queue.waiting).toEqual([]);
   });
