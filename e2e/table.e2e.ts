@@ -267,7 +267,18 @@ describe('the network drops on a first visit', () => {
 
     offline = false;
     await p.context().setOffline(false);
-    await p.locator(SELECTORS.ready).waitFor({ timeout: 30_000 });
+    // Every tap's card drawn, or the time is up: what was drawn is judged below.
+    await p
+      .waitForFunction(
+        (taps) => {
+          const frames = (window as { velmoraDrawn?: { frames: string[] } }).velmoraDrawn?.frames;
+          return new Set(frames?.filter((f) => f !== '' && f !== 'back')).size >= taps;
+        },
+        TAPS,
+        { timeout: 30_000 },
+      )
+      .catch(() => {});
+    await p.locator(SELECTORS.ready).waitFor();
     await settledTable(p);
     const drawn = picturesDrawn(await readDrawn(p));
     const [place] = await readPlace(p);
