@@ -86,7 +86,10 @@ function watchFrames(page: Page): Promise<JSHandle<Frames>> {
   }, SELECTORS.current);
 }
 
-/** Taps without waiting for frames in between; every tap still deals at once. */
+/**
+ * Taps without waiting for frames in between; every tap still deals, one a frame, as each
+ * dealt card is drawn before the next is dealt.
+ */
 async function tapMany(cdp: CDPSession, { x, y }: Point, taps: number): Promise<void> {
   const sent: Promise<unknown>[] = [];
   for (let tap = 0; tap < taps; tap++) {
@@ -257,7 +260,8 @@ async function domCounters(cdp: CDPSession) {
 }
 
 test('a long session leaves no memory, listener or frame loop behind', {
-  timeout: 180_000,
+  // 10,000 taps deal one a frame: at 60 frames a second that alone takes some 170 s.
+  timeout: 420_000,
 }, async ({ skip }) => {
   skip(needsBuild("the soak test: the dev server's unbundled debug build is too slow for it"));
   // No motion: a throw's flight then ends at the next frame, so a thousand fit in the time.

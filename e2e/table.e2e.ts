@@ -6,21 +6,34 @@ import {
   type Box,
   centredBox,
   centreOf,
+  chooseByTap,
   colorsAt,
   DECK,
+  dialogButton,
+  dialogsAllClosed,
   dialogsClosed,
   dialogTitle,
   type Frame,
   isFace,
   labelOf,
+  liftsByFrame,
   menu,
   menuButton,
+  menuItem,
+  middleOf,
   mouseDrag,
   openDialog,
+  openMenuByTap,
+  PHONE_CPU_SLOWDOWN,
   type Point,
+  picturesDrawn,
+  quickTaps,
   type Rgb,
+  readDrawn,
   readPlace,
   readTable,
+  recordDrawn,
+  recordDrawnFromStart,
   SELECTORS,
   settledTable,
   type TableView,
@@ -41,10 +54,12 @@ import {
   expectBox,
   expectNoDeal,
   expectOneDeal,
+  openApp,
   SCREENS,
 } from './support/fixtures.ts';
 
-const test = appTest(browserPerFile());
+const browser = browserPerFile();
+const test = appTest(browser);
 
 function screenOf(p: Page): { width: number; height: number } {
   const size = p.viewportSize();
@@ -150,6 +165,254 @@ describe.concurrent('tapping the card', () => {
     const rested = await settledTable(p);
     expectBox(rested.card, start.card);
   });
+});
+
+describe.concurrent('taps faster than the frames', () => {
+  // Two thumbs, or a tap and a quick second one: both lifts reach the page before it draws again.
+  const PAIRS = 10;
+
+  test.for([1, PHONE_CPU_SLOWDOWN])(
+    'two taps in one frame at %i× CPU: both deal, and every card dealt is drawn',
+    async (slowdown, { open }) => {
+      const p = await open();
+      if (slowdown > 1) {
+        const cdp = await p.context().newCDPSession(p);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      }
+      const { card } = await readTable(p);
+      const at = centreOf(card);
+      await recordDrawn(p);
+      // Taps sent together mostly land in one frame; the page's frames tell which did.
+      let together = 0;
+      for (let attempt = 0; attempt < 25 && together < PAIRS; attempt++) {
+        await quickTaps(p, [at, { x: at.x + 40, y: at.y + 30 }]);
+        await settledTable(p);
+        together = liftsByFrame(await readDrawn(p)).filter((lifts) => lifts.length > 1).length;
+      }
+      const record = await readDrawn(p);
+      const lifts = record.presses.filter((press) => press.type === 'up').length;
+      const drawn = picturesDrawn(record);
+      const [place] = await readPlace(p);
+      console.info(
+        `two taps in one frame at ${slowdown}× CPU: ${together} such pairs, ${lifts} taps, dealt ${place}, ${drawn.length} cards drawn`,
+      );
+      expect(together, 'pairs of taps in one frame').toBeGreaterThanOrEqual(PAIRS);
+      expect(place, 'every tap deals').toBe(`${lifts} / 52`);
+      expect(drawn, 'every card dealt is drawn').toHaveLength(lifts);
+    },
+  );
+});
+
+describe.concurrent('a first visit whose back comes last', () => {
+  test('the face underneath never shows before the back over it', async ({ open }) => {
+    const p = await open({
+      beforeLoad: async (page) => {
+        await recordDrawnFromStart(page);
+        // The faces come at once, the back long after them.
+        await page.route('**/assets/cards/*.png', async (route) => {
+          const back = route.request().url().endsWith('/back.png');
+          await new Promise((resolve) => setTimeout(resolve, back ? 800 : 100));
+          await route.continue();
+        });
+      },
+    });
+    await settledTable(p);
+    const record = await readDrawn(p);
+    expect(record.frames.length, 'frames recorded').toBeGreaterThan(10);
+    expect(record.frames.at(-1)).toBe('back');
+    expect(record.faceAlone, 'frames with the face underneath alone').toBe(0);
+  });
+});
+
+describe('the network drops on a first visit', () => {
+  const TAPS = 20;
+
+  // Failed loads are console errors of their own: this test opens its page without the check for them.
+  test('taps while the pictures cannot come wait with the cue, and all deal, each drawn, once the network is back', {
+    timeout: 60_000,
+  }, async () => {
+    let arrived = 0;
+    let offline = false;
+    const p = await openApp(browser(), {
+      beforeLoad: async (page) => {
+        await page.route('**/assets/cards/*.png', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 250));
+          if (offline) return route.abort('internetdisconnected');
+          await route.continue();
+          // Three pictures in, the network goes.
+          if (++arrived === 3) {
+            offline = true;
+            await page.context().setOffline(true);
+          }
+        });
+      },
+    });
+    await p.waitForFunction(() => !navigator.onLine);
+    const { card } = await readTable(p);
+    const at = centreOf(card);
+    await recordDrawn(p);
+    for (let i = 0; i < TAPS; i++) await touchTap(p, at.x, at.y);
+    await p.waitForFunction(
+      (taps) =>
+        (window as { velmoraDrawn?: { presses: { type: string }[] } }).velmoraDrawn?.presses.filter(
+          (press) => press.type === 'up',
+        ).length === taps,
+      TAPS,
+    );
+    // What cannot be shown is not dealt: the deals wait, and say so.
+    const waiting = picturesDrawn(await readDrawn(p)).length;
+    expect(waiting, 'dealt while offline').toBeLessThan(TAPS);
+    await expect(p.locator(SELECTORS.cardWait).count()).resolves.toBe(1);
+    await expect(p.locator(SELECTORS.current).getAttribute('aria-busy')).resolves.toBe('true');
+
+    offline = false;
+    await p.context().setOffline(false);
+    // Every tap's card drawn, or the time is up: what was drawn is judged below.
+    await p
+      .waitForFunction(
+        (taps) => {
+          const frames = (window as { velmoraDrawn?: { frames: string[] } }).velmoraDrawn?.frames;
+          return new Set(frames?.filter((f) => f !== '' && f !== 'back')).size >= taps;
+        },
+        TAPS,
+        { timeout: 30_000 },
+      )
+      .catch(() => {});
+    await p.locator(SELECTORS.ready).waitFor();
+    await settledTable(p);
+    const drawn = picturesDrawn(await readDrawn(p));
+    const [place] = await readPlace(p);
+    console.info(
+      `network dropped after 3 pictures, ${TAPS} taps: ${waiting} drawn while offline; back online, dealt ${place}, ${drawn.length} cards drawn`,
+    );
+    expect(place, 'every tap deals').toBe(`${TAPS} / 52`);
+    expect(drawn, 'every card dealt is drawn').toHaveLength(TAPS);
+    await expect(p.locator(SELECTORS.cardWait).count()).resolves.toBe(0);
+    await p.context().close();
+  });
+});
+
+/** The stamps of presses and lifts as the page saw them: on the card or elsewhere. */
+interface Stamp {
+  type: 'pointerdown' | 'pointerup';
+  at: number;
+  onCard: boolean;
+}
+
+function watchStamps(p: Page): Promise<void> {
+  return p.evaluate((current) => {
+    const stamps: Stamp[] = [];
+    (window as { velmoraStamps?: Stamp[] }).velmoraStamps = stamps;
+    for (const type of ['pointerdown', 'pointerup'] as const) {
+      addEventListener(
+        type,
+        (event) => {
+          const onCard = (event.target as Element | null)?.closest?.(current) != null;
+          stamps.push({ type, at: event.timeStamp, onCard });
+        },
+        true,
+      );
+    }
+  }, SELECTORS.current);
+}
+
+const readStamps = (p: Page) =>
+  p.evaluate(() => (window as { velmoraStamps?: Stamp[] }).velmoraStamps ?? []);
+
+/** Of the points on the card a finger can reach, the one farthest from `from`. */
+function farOnCard(card: Box, from: Point): Point {
+  const x = card.left + card.width / 2;
+  const points = [card.top + 40, card.top + card.height - 40].map((y) => ({ x, y }));
+  const distance = (point: Point) => Math.hypot(point.x - from.x, point.y - from.y);
+  return points.reduce((far, point) => (distance(point) > distance(far) ? point : far));
+}
+
+describe.concurrent('right after the menu or a dialog closes', () => {
+  const CLOSERS = [
+    {
+      name: 'pressing Place in its dialog',
+      open: (p: Page) => chooseByTap(p, 'Place'),
+      closer: (p: Page) => dialogButton(p, 'Place'),
+    },
+    { name: 'choosing Shuffle', open: openMenuByTap, closer: (p: Page) => menuItem(p, 'Shuffle') },
+    { name: 'choosing Reset', open: openMenuByTap, closer: (p: Page) => menuItem(p, 'Reset') },
+  ];
+
+  /**
+   * Taps the closer, stamped now, and once all is closed taps the card at `cardAt`, stamped
+   * `gapMs` after the closing lift however late it is sent: the page judges by the stamps.
+   */
+  async function closeThenTap(
+    p: Page,
+    closer: Point,
+    cardAt: (view: TableView) => Point,
+    gapMs: number,
+  ): Promise<{ before: TableView; gap: number }> {
+    await watchStamps(p);
+    const closing = await touchDown(p, closer);
+    await touchUp(closing, 20);
+    await p.waitForFunction(dialogsAllClosed, SELECTORS.anyDialog);
+    await p.locator(SELECTORS.menu).waitFor({ state: 'detached' });
+    const before = await readTable(p);
+    const tap = await touchDown(p, cardAt(before), 2, closing.time + gapMs / 1000);
+    await touchUp(tap, 20);
+    await afterFrames(p);
+    const stamps = await readStamps(p);
+    const lift = stamps.filter((s) => s.type === 'pointerup' && !s.onCard).at(-1);
+    const press = stamps.find((s) => s.type === 'pointerdown' && s.onCard);
+    if (!lift || !press) throw new Error(`the page saw ${JSON.stringify(stamps)}`);
+    return { before, gap: press.at - lift.at };
+  }
+
+  test.for(CLOSERS)(
+    'a tap on the card 150 ms after $name, far from that press, deals at once',
+    async ({ open, closer }, { open: openPage }) => {
+      const p = await openPage();
+      await open(p);
+      const from = await middleOf(closer(p));
+      const { before, gap } = await closeThenTap(
+        p,
+        from,
+        (view) => farOnCard(view.card, from),
+        150,
+      );
+      // Within a double tap's time of the closing lift, but far from it.
+      expect(gap).toBeGreaterThan(100);
+      expect(gap).toBeLessThan(300);
+      expect(
+        Math.hypot(
+          farOnCard(before.card, from).x - from.x,
+          farOnCard(before.card, from).y - from.y,
+        ),
+      ).toBeGreaterThan(100);
+      expectOneDeal(before, await waitForCurrent(p, before.next));
+    },
+  );
+
+  test.for(CLOSERS)(
+    'a double tap $name: its second tap, on the card near the first, deals nothing',
+    async ({ open, closer }, { open: openPage }) => {
+      const p = await openPage();
+      await open(p);
+      const from = await middleOf(closer(p));
+      // Where a thumb's second tap lands: on the card, once the closer has gone, near the first.
+      const { card } = await readTable(p);
+      const near = {
+        x: Math.min(Math.max(from.x + 20, card.left + 10), card.left + card.width - 10),
+        y: Math.min(Math.max(from.y + 20, card.top + 10), card.top + card.height - 10),
+      };
+      expect(Math.hypot(near.x - from.x, near.y - from.y)).toBeLessThan(100);
+      const { before, gap } = await closeThenTap(p, from, () => near, 120);
+      expect(gap).toBeLessThan(300);
+      const onCard = await p.evaluate(
+        ({ x, y, current }) => document.elementFromPoint(x, y)?.closest(current) != null,
+        { ...near, current: SELECTORS.current },
+      );
+      expect(onCard, 'the second tap lands on the card').toBe(true);
+      await settledTable(p);
+      expectNoDeal(before, await readTable(p));
+    },
+  );
 });
 
 interface Drag {
@@ -259,6 +522,33 @@ describe.concurrent('dragging the card', () => {
   ];
 
   test.for(DRAGS)('$name', async (drag, { open }) => dragCard(await open(), drag));
+});
+
+describe.concurrent('reduced motion', () => {
+  /** Flicks the card to the right and gives how many states it was drawn in on its way off. */
+  async function flightFrames(p: Page): Promise<number> {
+    const before = await readTable(p);
+    const finger = await touchDown(p, centreOf(before.card));
+    for (const step of repeat(10, { dx: 30, dy: 0, dtMs: 16 })) await touchMove(finger, step);
+    const released = alignmentOf(await settledTable(p));
+    await watchCard(p);
+    await touchUp(finger);
+    const after = await settledTable(p);
+    expectOneDeal(before, after);
+    const flight = flightAlong(await takePath(p), before.current, released, { x: 1, y: 0 });
+    return flight.filter((distance) => distance > 1e-3).length;
+  }
+
+  test('switched on mid-session, a throw deals at once; switched off, it flies again', async ({
+    open,
+  }) => {
+    const p = await open();
+    expect(await flightFrames(p), 'flies at first').toBeGreaterThan(0);
+    await p.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await flightFrames(p), 'no flight with reduced motion').toBe(0);
+    await p.emulateMedia({ reducedMotion: 'no-preference' });
+    expect(await flightFrames(p), 'flies again').toBeGreaterThan(0);
+  });
 });
 
 // Not side by side with others: the catch has to land within the 100 ms flight.

@@ -16,9 +16,18 @@ export interface DealTable {
 }
 
 /**
- * Deals asked for whose pictures are still on their way, oldest first: each is dealt,
- * in order, as soon as its pictures are in, and no sooner than a frame after the
- * previous deal showed, so every dealt card is seen.
+ * Ticks before a deal has been drawn. Dealt between frames (a tap), it is laid out at the
+ * next frame, after that frame's ticks: the tick after that one comes once it is drawn.
+ * Dealt by a tick, it is laid out in that same frame: the next frame's tick comes after.
+ * Taps faster than the frames so deal one card a frame.
+ */
+const OUTSIDE_A_FRAME = 2;
+const IN_A_FRAME = 1;
+
+/**
+ * Deals asked for and not dealt yet, oldest first: each is dealt, in order, as soon as
+ * its pictures are in, and never before the previous deal has been shown for a frame,
+ * so every dealt card is seen however fast the taps come.
  */
 export class DealQueue {
   readonly #table: DealTable;
@@ -35,12 +44,13 @@ export class DealQueue {
   }
 
   /**
-   * Deals now if nothing waits and the pictures are in; else after what waits, once they
-   * are. Waiting deals hold while a dialog is open; one asked for now was asked before it opened.
+   * Deals now if nothing waits, the previous deal has shown and the pictures are in; else
+   * after what waits, once they are. Waiting deals hold while a dialog is open; one asked
+   * for now was asked before it opened.
    */
   ask(kind: DealKind): void {
-    if (this.#waiting.length === 0 && this.#table.canDeal()) {
-      this.#deal(kind);
+    if (this.#waiting.length === 0 && this.#showing === null && this.#table.canDeal()) {
+      this.#deal(kind, OUTSIDE_A_FRAME);
     } else {
       this.#waiting.push(kind);
       this.pump();
@@ -49,6 +59,10 @@ export class DealQueue {
 
   /** Deals the oldest waiting deal if the pictures allow; a picture's arrival calls it again. */
   pump(): void {
+    this.#pump(OUTSIDE_A_FRAME);
+  }
+
+  #pump(framesToShow: number): void {
     const next = this.#waiting[0];
     if (
       next !== undefined &&
@@ -57,9 +71,14 @@ export class DealQueue {
       this.#table.canDeal()
     ) {
       this.#waiting.shift();
-      this.#deal(next);
+      this.#deal(next, framesToShow);
     }
     this.#table.changed();
+  }
+
+  /** Whether a waiting deal waits for its pictures rather than for a frame or a dialog. */
+  get waitsForPictures(): boolean {
+    return this.#waiting.length > 0 && !this.#table.canDeal();
   }
 
   /** Drops every waiting deal, and gives them. */
@@ -69,16 +88,19 @@ export class DealQueue {
     return dropped;
   }
 
-  /** The frame that lays out a deal comes first, then one more, before a waiting deal goes. */
-  #deal(kind: DealKind): void {
+  /**
+   * Deals, then holds what waits until the deal has been drawn: `framesToShow` ticks, as a
+   * ticker added now first ticks at the next frame, before that frame's layout.
+   */
+  #deal(kind: DealKind, framesToShow: number): void {
     this.#table.deal(kind);
     this.#showing?.();
     let frames = 0;
     const stop = this.#table.addTicker(() => {
-      if (++frames < 2) return;
+      if (++frames < framesToShow) return;
       stop();
       this.#showing = null;
-      if (this.#waiting.length > 0) this.pump();
+      if (this.#waiting.length > 0) this.#pump(IN_A_FRAME);
     });
     this.#showing = stop;
   }

@@ -106,20 +106,21 @@ describe('releasing a dragged card', () => {
 
   // A key can reach the card wherever it flies, so it never deals one out of a finger's reach.
   test.each([
-    // [run, velocity in px/s, cards dealt in all]
-    ['a throw: its card, then the key’s, both at the centre', FLING, 2],
-    ['a return: the key’s card at the centre', STILL, 1],
-  ])('a key on the card during %s', (_, velocity, dealt) => {
+    // [run, velocity in px/s, cards dealt at once, cards dealt in all]
+    ['a throw: its card, then the key’s once the first has shown, both at the centre', FLING, 1, 2],
+    ['a return: the key’s card at the centre', STILL, 1, 1],
+  ])('a key on the card during %s', (_, velocity, atOnce, dealt) => {
     state._onDragUpdate(150, 0);
     state._onDragEnd(velocity);
     clock.frame();
     clock.frame();
     expect(state._cardAlignment.x).not.toBe(0);
     state._onKeyDeal();
-    expect(dealtCount()).toBe(dealt);
+    expect(dealtCount()).toBe(atOnce);
     expect(state._card).toBe(state._deck.dealt.at(-1));
     expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
     expect(state._controller.isAnimating).toBe(false);
+    settle();
     settle();
     expect(dealtCount()).toBe(dealt);
     expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
@@ -146,6 +147,22 @@ describe('releasing a dragged card', () => {
     expect(state._cardAlignment).toBe(stoppedAt);
   });
 
+  test('reduced motion switched on mid-flight ends the flight at the next frame; off again, runs take 100 ms', () => {
+    state._runAnimation(FLING, SIZE);
+    clock.frame();
+    expect(state._controller.isAnimating).toBe(true);
+    state._setReducedMotion(true);
+    clock.frame();
+    expect(state._controller.isAnimating).toBe(false);
+    expect(dealtCount()).toBe(1);
+    settle();
+    state._setReducedMotion(false);
+    state._runAnimation(FLING, SIZE);
+    let frames = 0;
+    for (; state._controller.isAnimating && frames < 20; frames++) clock.frame();
+    expect(frames).toBe(Math.ceil(100 / ManualFrameClock.FRAME_MS));
+  });
+
   test('moves are measured in eighths of the screen, against the latest size', () => {
     state._onDragUpdate(50, 100);
     expect(state._cardAlignment).toEqual({ x: 1, y: 1 });
@@ -164,25 +181,39 @@ describe('dealing', () => {
     expect(state._pictures.next).toBe(`assets/cards/${state._deck.top.png_name}`);
   });
 
-  test('taps in one frame are laid out once, at the next frame', () => {
+  test('two taps in one frame: the first card is laid out alone, the second a frame after it showed', () => {
+    const shown: (string | null)[] = [];
+    state._frames.setLayout(() => shown.push(state._card?.png_name ?? null));
+    const [first, second] = [...state._deck.cards].slice(-2).reverse();
     state._onTap();
     state._onTap();
+    expect(dealtCount()).toBe(1);
+    // A wait of a frame is no wait for pictures: no cue.
+    expect(state._busy).toBe(false);
+    for (let i = 0; i < 4; i++) clock.frame();
     expect(dealtCount()).toBe(2);
-    expect(layouts).toBe(0);
-    clock.frame();
-    expect(layouts).toBe(1);
+    expect(shown.filter((name, i) => name !== shown[i - 1])).toEqual([
+      first?.png_name,
+      second?.png_name,
+    ]);
+    expect(clock.pending).toBe(0);
   });
 
   test('the 53rd tap on one deck reshuffles and deals nothing; the 54th deals', () => {
-    for (let i = 0; i < 52; i++) state._onTap();
+    const tap = () => {
+      state._onTap();
+      clock.frame();
+      clock.frame();
+    };
+    for (let i = 0; i < 52; i++) tap();
     expect(state._deck.isEmpty).toBe(true);
     expect(state._pictures.next).toBe('assets/cards/back.png');
-    state._onTap();
+    tap();
     expect(state._card).toBeNull();
     expect(dealtCount()).toBe(0);
     expect(state._deck.cards).toHaveLength(52);
     const top = state._deck.top;
-    state._onTap();
+    tap();
     expect(state._card).toBe(top);
   });
 
@@ -332,6 +363,30 @@ describe('pictures on their way', () => {
     expect(state._deals.waiting).toEqual([]);
   });
 
+  test('the card underneath shows only once the current card’s picture does, never its face alone', () => {
+    ready = new Set([`assets/cards/${state._deck.top.png_name}`]);
+    expect(state._picturesShown).toEqual({ next: false, current: false });
+    ready.add('assets/cards/back.png');
+    expect(state._picturesShown).toEqual({ next: true, current: true });
+    ready = new Set(['assets/cards/back.png']);
+    expect(state._picturesShown).toEqual({ next: false, current: true });
+  });
+
+  test('a tap or a throw left waiting for a picture has the failed pictures asked for again', () => {
+    let retries = 0;
+    state._retryPictures = () => retries++;
+    state._onTap();
+    expect(retries).toBe(1);
+    state._runAnimation(FLING, SIZE);
+    settle();
+    expect(retries).toBe(2);
+    arrive(53);
+    frames(6);
+    state._onTap();
+    expect(retries).toBe(2);
+    expect(dealtCount()).toBe(3);
+  });
+
   test('with the pictures in, a tap deals at once and nothing shows as busy', () => {
     arrive(53);
     expect(state._busy).toBe(false);
@@ -379,12 +434,65 @@ describe('pictures on their way', () => {
     },
   );
 
-  test('a new shoe drops waiting deals and asks for its own order', () => {
+  test.each([
+    ['Reset', () => state._handleSelection('Reset', fakeScreen().screen)],
+    ['Shuffle', () => state._handleSelection('Shuffle', fakeScreen().screen)],
+    [
+      'a new shoe',
+      () => {
+        state._decksController.text = '6';
+        state._acceptDecks(fakeScreen().dialog);
+      },
+    ],
+  ])(
+    '%s while a thrown card waits for its picture brings that card back to the table',
+    (_, act) => {
+      state._runAnimation(FLING, SIZE);
+      settle();
+      expect(state._deals.waiting).toEqual(['throw']);
+      expect(state._cardAlignment.x).toBeGreaterThan(1);
+      act();
+      expect(state._cardAlignment).toEqual({ x: 0, y: 0 });
+      expect(dealtCount()).toBe(0);
+    },
+  );
+
+  test('a card caught in flight whose tap waits for its picture stays where it was caught on Reset', () => {
+    state._runAnimation(FLING, SIZE);
+    clock.frame();
+    clock.frame();
+    state._onTouchDown();
+    state._onTap();
+    const caughtAt = state._cardAlignment;
+    expect(state._deals.waiting).toEqual(['tap']);
+    state._handleSelection('Reset', fakeScreen().screen);
+    expect(state._cardAlignment).toBe(caughtAt);
+    expect(caughtAt.x).toBeGreaterThan(0);
+  });
+
+  test('a new shoe drops waiting deals and asks for its own order at the frame after it shows', () => {
     const { dialog } = fakeScreen();
     state._onTap();
     state._decksController.text = '6';
     state._acceptDecks(dialog);
     expect(state._deals.waiting).toEqual([]);
+    expect(asked).toEqual([]);
+    frames(1);
+    expect(shown).toEqual([null]);
+    expect(asked).toEqual([]);
+    frames(1);
+    expect(asked).toHaveLength(1);
     expect(asked.at(-1)?.[1]).toBe(`assets/cards/${state._deck.top.png_name}`);
+  });
+
+  test('changes of the shoe before that frame give one new order, the last shoe’s', () => {
+    const { screen } = fakeScreen();
+    state._handleSelection('Shuffle', screen);
+    state._handleSelection('Reset', screen);
+    state._handleSelection('Shuffle', screen);
+    frames(4);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]?.[1]).toBe(`assets/cards/${state._deck.top.png_name}`);
+    expect(clock.pending).toBe(0);
   });
 });

@@ -22,6 +22,7 @@ import { registerServiceWorker } from './serviceWorker.ts';
 import { type CardBoxes, cardBoxes, draggedAlignment, releaseOf } from './tableGeometry.ts';
 import { AlignmentTween } from './ui/alignmentTween.ts';
 import { AnimationController, type AnimationStatus } from './ui/animation.ts';
+import { CloseGuard, type Press } from './ui/closeGuard.ts';
 import { animationFrameClock, type FrameClock, FrameScheduler } from './ui/frames.ts';
 import {
   type Alignment,
@@ -86,6 +87,10 @@ export class _MyHomePageState {
   _dealsHeld: () => boolean = () => false;
   /** Asks for pictures to be loaded in this order. */
   _wantPictures: (paths: readonly string[]) => void = () => {};
+  /** Asks again now for the pictures that failed to load: a deal waits for them. */
+  _retryPictures: () => void = () => {};
+  /** Set while pictures wait to be asked for in the shoe's new order. */
+  _reorderPending = false;
 
   constructor(clock: FrameClock = animationFrameClock) {
     this._frames = new FrameScheduler(clock);
@@ -94,13 +99,18 @@ export class _MyHomePageState {
   /** Set-up, once, before the first layout. */
   initState(reducedMotion = false): void {
     this._deck.shuffle();
-    // Reduced motion: runs end at the next frame, but every deal still happens.
-    this._controller = new AnimationController({
-      durationMs: reducedMotion ? 0 : RUN_MS,
-      scheduler: this._frames,
-    });
+    this._controller = new AnimationController({ durationMs: RUN_MS, scheduler: this._frames });
+    this._setReducedMotion(reducedMotion);
     this._controller.addListener(this._onTick);
     this._controller.addStatusListener(this._onStatus);
+  }
+
+  /**
+   * Reduced motion: runs end at the next frame, but every deal still happens. Follows the
+   * setting whenever it changes, a run under way included.
+   */
+  _setReducedMotion(reduce: boolean): void {
+    this._controller.durationMs = reduce ? 0 : RUN_MS;
   }
 
   dispose(): void {
@@ -130,8 +140,14 @@ export class _MyHomePageState {
   };
 
   readonly _onTap = (): void => {
-    this._deals.ask('tap');
+    this._askDeal('tap');
   };
+
+  /** Deals when it may; a deal left waiting for a picture that failed has it asked for again. */
+  _askDeal(kind: DealKind): void {
+    this._deals.ask(kind);
+    if (this._deals.waitsForPictures) this._retryPictures();
+  }
 
   /**
    * A key on the card deals as a tap on a resting card does. A run under way is
@@ -164,12 +180,25 @@ export class _MyHomePageState {
     return dealPictures(this._deck).every((name) => this._pictureReady(this._imageFolder + name));
   }
 
-  /** A picture the table shows, or a waiting deal needs, is still on its way. */
+  /**
+   * A picture the table shows, or a waiting deal needs, is still on its way. A deal that
+   * waits only for the previous one to show goes within two frames: that is no wait to cue.
+   */
   get _busy(): boolean {
     const { next, current } = this._pictures;
     return (
-      this._deals.waiting.length > 0 || !this._pictureReady(next) || !this._pictureReady(current)
+      this._deals.waitsForPictures || !this._pictureReady(next) || !this._pictureReady(current)
     );
+  }
+
+  /**
+   * Which pictures are shown: each once it is decoded, and the card underneath only once
+   * the current card's picture is too, so its face never shows where the back should cover it.
+   */
+  get _picturesShown(): { next: boolean; current: boolean } {
+    const { next, current } = this._pictures;
+    const currentShown = this._pictureReady(current);
+    return { next: currentShown && this._pictureReady(next), current: currentShown };
   }
 
   /** Every picture the table may show, in the order it will need them. */
@@ -209,7 +238,7 @@ export class _MyHomePageState {
     if (status !== 'completed') return;
     const thrown = this._thrown;
     this._thrown = false;
-    if (thrown) this._deals.ask('throw');
+    if (thrown) this._askDeal('throw');
   };
 
   // The menu and its dialogs.
@@ -248,6 +277,23 @@ export class _MyHomePageState {
     this.setState(() => {
       this._card = null;
       if (this._deals.clear().includes('throw')) this._cardAlignment = CENTER;
+    });
+    this._wantPicturesAfterShown();
+  }
+
+  /**
+   * Asks for the pictures in the shoe's order at the frame after the change has shown, so the
+   * press that changed the shoe gets its frame sooner; the order is worked out then, once
+   * for any number of changes before it.
+   */
+  _wantPicturesAfterShown(): void {
+    if (this._reorderPending) return;
+    this._reorderPending = true;
+    let frames = 0;
+    const stop = this._frames.addTicker(() => {
+      if (++frames < 2) return;
+      stop();
+      this._reorderPending = false;
       this._wantPictures(this._pictureOrder);
     });
   }
@@ -321,8 +367,8 @@ export class _MyHomePageState {
   }
 }
 
-const prefersReducedMotion = (): boolean =>
-  window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+const reducedMotionQuery = (): MediaQueryList | undefined =>
+  window.matchMedia?.('(prefers-reduced-motion: reduce)');
 
 /** The one screen: title bar with the menu over the felt table with its two cards. */
 export class MyHomePage extends Component<{ title: string }> {
@@ -336,7 +382,7 @@ export class MyHomePage extends Component<{ title: string }> {
 
   constructor(props: { title: string }) {
     super(props);
-    this._state.initState(prefersReducedMotion());
+    this._state.initState(reducedMotionQuery()?.matches ?? false);
     this._state._size = viewportSize();
     this._state._frames.setLayout(() => this.forceUpdate());
   }
@@ -360,6 +406,13 @@ export class MyHomePage extends Component<{ title: string }> {
     const observer = new ResizeObserver(measure);
     observer.observe(body);
     const state = this._state;
+    // Every press and lift on the page, so the one that closes the menu or a dialog is known.
+    const closeGuard = new CloseGuard();
+    const notePress = (event: PointerEvent) =>
+      closeGuard.notePress({ x: event.clientX, y: event.clientY, at: event.timeStamp });
+    const pressOptions = { capture: true, passive: true };
+    window.addEventListener('pointerdown', notePress, pressOptions);
+    window.addEventListener('pointerup', notePress, pressOptions);
     const gestures = recognizeTapAndDrag(
       card,
       {
@@ -368,7 +421,7 @@ export class MyHomePage extends Component<{ title: string }> {
         onDragUpdate: state._onDragUpdate,
         onDragEnd: state._onDragEnd,
       },
-      (pressedAt) => !this._navigator.blocksScreen(pressedAt),
+      (press: Press) => !this._navigator.isModalOpen() && !closeGuard.blocks(press),
     );
     // No long-press menu or image drag on the table. Its touches are the page's own:
     // a fling the browser started from them would swallow the next tap elsewhere.
@@ -382,29 +435,46 @@ export class MyHomePage extends Component<{ title: string }> {
       () => body.removeEventListener('contextmenu', preventDefault),
       () => body.removeEventListener('dragstart', preventDefault),
       () => body.removeEventListener('touchmove', preventDefault),
+      () => window.removeEventListener('pointerdown', notePress, pressOptions),
+      () => window.removeEventListener('pointerup', notePress, pressOptions),
     );
     // Pictures come in the order the table needs them; each one in may let a waiting deal go.
     // The worker is registered once they are all in, so it finds them in the HTTP cache.
+    // A picture that failed is asked for again as soon as the network may be back.
     const loader = new ImageLoader(() => {
       state._deals.pump();
       if (loader.isIdle) registerServiceWorker();
     });
-    state._pictureReady = (path) => loader.isSettled(path);
+    state._pictureReady = (path) => loader.isReady(path);
     state._dealsHeld = () => this._navigator.isModalOpen();
     state._wantPictures = (paths) => loader.want(paths);
+    const retryPictures = () => loader.retry();
+    state._retryPictures = retryPictures;
     loader.want(state._pictureOrder);
+    window.addEventListener('online', retryPictures);
+    this._cleanups.push(() => window.removeEventListener('online', retryPictures));
     // Opening a dialog or the menu ends a gesture under way, so nothing deals behind it: a
     // throw in flight deals first, a drag under way slides back. Closing lets waiting deals
-    // go; with none waiting it changes nothing on the table, so it asks for no layout.
+    // go; with none waiting it changes nothing on the table, so it asks for no layout. The
+    // close guard learns of each close: a double tap's second tap near its first is ignored.
+    let modalOpen = false;
     const followModals = this._navigator.subscribe(() => {
-      if (this._navigator.isModalOpen()) {
+      const wasOpen = modalOpen;
+      modalOpen = this._navigator.isModalOpen();
+      if (modalOpen) {
         state._onModalOpened();
         gestures.cancel();
-      } else if (state._deals.waiting.length > 0) {
-        state._deals.pump();
+        return;
       }
+      if (wasOpen) closeGuard.closed();
+      if (state._deals.waiting.length > 0) state._deals.pump();
     });
     this._cleanups.push(followModals, () => loader.dispose());
+    // The player may switch reduced motion on or off while playing.
+    const motion = reducedMotionQuery();
+    const followMotion = () => state._setReducedMotion(motion?.matches ?? false);
+    motion?.addEventListener('change', followMotion);
+    this._cleanups.push(() => motion?.removeEventListener('change', followMotion));
   }
 
   override componentWillUnmount(): void {
@@ -437,11 +507,12 @@ export class MyHomePage extends Component<{ title: string }> {
     const currentName = cardLabel(state._card);
     const busy = state._busy;
     // A picture still on its way is not shown at all rather than half-drawn.
-    const picture = (path: string) => (
+    const shown = state._picturesShown;
+    const picture = (path: string, ready: boolean) => (
       <img
         src={path}
         alt=""
-        class={state._pictureReady(path) ? undefined : 'card-picture-waiting'}
+        class={ready ? undefined : 'card-picture-waiting'}
         draggable={false}
         decoding="sync"
       />
@@ -464,7 +535,7 @@ export class MyHomePage extends Component<{ title: string }> {
           }}
         >
           <div class="card-box" aria-hidden="true" style={place(boxes?.next)}>
-            {picture(pictures.next)}
+            {picture(pictures.next, shown.next)}
           </div>
           <button
             type="button"
@@ -477,7 +548,7 @@ export class MyHomePage extends Component<{ title: string }> {
               this._cardElement = element;
             }}
           >
-            {picture(pictures.current)}
+            {picture(pictures.current, shown.current)}
           </button>
           {busy && <span class="card-wait" aria-hidden="true" />}
           <p class="visually-hidden" aria-live="polite">

@@ -3,6 +3,7 @@
 export * from './chromium.ts';
 export * from './driver/app.ts';
 export * from './driver/cards.ts';
+export * from './driver/drawn.ts';
 export * from './driver/inPage.ts';
 export * from './driver/page.ts';
 export * from './driver/selectors.ts';

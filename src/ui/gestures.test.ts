@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { Press } from './closeGuard.ts';
 import { recognizeTapAndDrag, type TapDragRecognizer } from './gestures.ts';
 
 /** What the recognizer reported, in order: "down", "tap", "drag 18,0", "end 0,0". */
@@ -41,7 +42,7 @@ class FakeElement {
 function run(
   pointerType: 'touch' | 'mouse',
   steps: readonly Step[],
-  enabled = true,
+  enabled: boolean | ((press: Press) => boolean) = true,
 ): { reports: Report[]; element: FakeElement } {
   const element = new FakeElement();
   const reports: Report[] = [];
@@ -53,7 +54,7 @@ function run(
       onDragUpdate: (dx, dy) => reports.push(`drag ${dx},${dy}`),
       onDragEnd: (v) => reports.push(`end ${Math.round(v.x)},${Math.round(v.y)}`),
     },
-    () => enabled,
+    typeof enabled === 'function' ? enabled : () => enabled,
   );
   for (const step of steps) {
     if (step.type === 'cancel') {
@@ -171,6 +172,20 @@ describe('recognizeTapAndDrag', () => {
   test('disabled, a press, a drag and a release give nothing', () => {
     const steps = [down(), move(200, 100, 16), up(200, 100, 32)];
     expect(run('touch', steps, false).reports).toEqual([]);
+  });
+
+  test('each press is judged by where and when it landed; a press let through is followed', () => {
+    const asked: Press[] = [];
+    const steps = [down(100, 120, { t: 5 }), up(100, 120, 30), down(300, 400, { t: 50 })];
+    const { reports } = run('touch', steps, (press) => {
+      asked.push(press);
+      return press.x > 200;
+    });
+    expect(asked).toEqual([
+      { x: 100, y: 120, at: 5 },
+      { x: 300, y: 400, at: 50 },
+    ]);
+    expect(reports).toEqual(['down']);
   });
 
   test('the pointer is captured while it is followed, and let go on a cancel', () => {

@@ -1,3 +1,4 @@
+import type { Press } from './closeGuard.ts';
 import { type Velocity, velocity } from './geometry.ts';
 import { VelocityTracker } from './velocity.ts';
 
@@ -51,8 +52,8 @@ export interface TapDragRecognizer {
 export function recognizeTapAndDrag(
   element: HTMLElement,
   handlers: TapDragHandlers,
-  /** Asked at each press, with the time the finger landed (`event.timeStamp`). */
-  enabled: (pressedAt: number) => boolean = () => true,
+  /** Asked at each press, with where and when the finger landed (`event.timeStamp`). */
+  enabled: (press: Press) => boolean = () => true,
 ): TapDragRecognizer {
   let active: ActivePointer | null = null;
 
@@ -62,8 +63,8 @@ export function recognizeTapAndDrag(
   };
 
   const down = (event: PointerEvent) => {
-    if (active !== null || !event.isPrimary || event.button > 0 || !enabled(event.timeStamp))
-      return;
+    if (active !== null || !event.isPrimary || event.button > 0) return;
+    if (!enabled({ x: event.clientX, y: event.clientY, at: event.timeStamp })) return;
     element.setPointerCapture(event.pointerId);
     const tracker = new VelocityTracker();
     tracker.addPosition(event.timeStamp, event.clientX, event.clientY);

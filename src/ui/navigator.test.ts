@@ -59,8 +59,7 @@ class FakeHistory implements HistoryPort {
 
 function setUp(history = new FakeHistory()) {
   let viewport = size(390, 844);
-  const clock = { ms: 1000 };
-  const navigator = new Navigator({ history, viewport: () => viewport, now: () => clock.ms });
+  const navigator = new Navigator({ history, viewport: () => viewport });
   const contexts: DialogContext[] = [];
   const open = (): DialogContext => {
     navigator.screen.showDialog((context) => {
@@ -76,7 +75,7 @@ function setUp(history = new FakeHistory()) {
   const resize = (width: number, height: number) => {
     viewport = size(width, height);
   };
-  return { history, navigator, open, contexts, resize, clock };
+  return { history, navigator, open, contexts, resize };
 }
 
 describe('Navigator', () => {
@@ -325,25 +324,5 @@ describe('Navigator with a pop-up', () => {
     }
     expect(history.length).toBeLessThanOrEqual(2);
     expect(history.index).toBe(0);
-  });
-
-  test('the screen is blocked while anything is open and for 300 ms after it closes', () => {
-    const { history, navigator, open, clock } = setUp();
-    expect(navigator.blocksScreen()).toBe(false);
-    const close = navigator.screen.showPopup(() => {});
-    clock.ms += 5000;
-    expect(navigator.blocksScreen()).toBe(true);
-    close();
-    clock.ms += 299;
-    expect(navigator.blocksScreen()).toBe(true);
-    clock.ms += 1;
-    expect(navigator.blocksScreen()).toBe(false);
-    open();
-    history.land();
-    history.user(-1);
-    history.land();
-    expect(navigator.blocksScreen()).toBe(true);
-    clock.ms += 300;
-    expect(navigator.blocksScreen()).toBe(false);
   });
 });

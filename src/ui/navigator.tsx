@@ -68,15 +68,7 @@ const isDialog = (route: Route): route is OpenDialog => 'build' in route;
 export interface NavigatorOptions {
   history?: HistoryPort;
   viewport?: () => Size;
-  /** Milliseconds on a steady clock. */
-  now?: () => number;
 }
-
-/**
- * How long after a dialog or pop-up closes the screen still ignores its own
- * gestures: the second tap of a double tap that closed it comes within this.
- */
-const CLOSE_SETTLE_MS = 300;
 
 // Each history entry the navigator pushes records how many dialogs and pop-ups were open in it.
 const DEPTH_KEY = 'uiDialogDepth';
@@ -96,26 +88,18 @@ export class Navigator {
   readonly #history: HistoryPort;
   readonly #viewport: () => Size;
   readonly #listeners = new Set<() => void>();
-  readonly #now: () => number;
   readonly #unlisten: () => void;
   #routes: readonly Route[] = [];
   #dialogs: readonly OpenDialog[] = [];
   #nextId = 1;
-  // When the last dialog or pop-up closed.
-  #closedAt = Number.NEGATIVE_INFINITY;
   // Dialog entries at and below the current history entry.
   #depth: number;
   // A move back of ours is on its way; its pop is ours, not the user's.
   #backPending = false;
 
-  constructor({
-    history = browserHistory(),
-    viewport = viewportSize,
-    now = () => performance.now(),
-  }: NavigatorOptions = {}) {
+  constructor({ history = browserHistory(), viewport = viewportSize }: NavigatorOptions = {}) {
     this.#history = history;
     this.#viewport = viewport;
-    this.#now = now;
     this.#depth = depthOf(history.state);
     this.screen = {
       get size() {
@@ -137,17 +121,6 @@ export class Navigator {
   /** True while a dialog or pop-up is open. */
   isModalOpen(): boolean {
     return this.#routes.length > 0;
-  }
-
-  /**
-   * True while the screen should ignore its own gestures: while a dialog or
-   * pop-up is open, and for a moment after one closes, so that the tail of the
-   * gesture that closed it (a double tap's second tap) does not reach the screen.
-   * `pressedAt` is when the finger landed, in the clock's time; a press handled late is
-   * still judged by it.
-   */
-  blocksScreen(pressedAt: number = this.#now()): boolean {
-    return this.isModalOpen() || pressedAt - this.#closedAt < CLOSE_SETTLE_MS;
   }
 
   /** Calls `listener` after every change of the open dialogs and pop-ups; gives the unsubscribe. */
@@ -199,7 +172,6 @@ export class Navigator {
   }
 
   #setRoutes(routes: readonly Route[]): void {
-    if (routes.length < this.#routes.length) this.#closedAt = this.#now();
     this.#routes = routes;
     const dialogs = routes.filter(isDialog);
     // The host re-renders only when the dialogs themselves change.

@@ -65,8 +65,9 @@ export const DESKTOP = {
 } as const satisfies BrowserContextOptions;
 
 /**
- * For this long after the menu or a dialog closes the table ignores taps, since a
- * double tap's second tap comes sooner; a player's next deliberate tap comes later.
+ * For this long after the menu or a dialog closes the table ignores a tap near the press
+ * that closed it, since a double tap's second tap comes sooner; a tap elsewhere deals at
+ * once. Helpers that tap on wherever the table is wait this long, as a player would.
  */
 export const CLOSE_TAIL_MS = 300;
 

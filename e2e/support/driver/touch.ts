@@ -98,6 +98,27 @@ export async function stampedTaps(page: Page, at: Point, gapsMs: readonly number
   }
 }
 
+/**
+ * Quick taps one after the other, each by another finger (ids 1, 2, …) at its point, `gapMs`
+ * apart by their stamps, sent without waiting for the page in between: as two thumbs give
+ * them, they mostly reach the page within one frame. Whether they did, only the page can say.
+ */
+export async function quickTaps(page: Page, points: readonly Point[], gapMs = 8): Promise<void> {
+  const cdp = await cdpOf(page);
+  let timestamp = Date.now() / 1000;
+  const sent: Promise<unknown>[] = [];
+  for (const [i, { x, y }] of points.entries()) {
+    const touchPoints = [{ x, y, id: i + 1 }];
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints, timestamp }));
+    timestamp += gapMs / 2000;
+    sent.push(
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp }),
+    );
+    timestamp += gapMs / 2000;
+  }
+  await Promise.all(sent);
+}
+
 /** Lifts the finger, `afterMs` after its last event. */
 export async function touchUp(finger: Finger, afterMs = 0): Promise<void> {
   finger.time += afterMs / 1000;
