@@ -73,7 +73,7 @@ async function focusRing(
   target: Locator,
   focus: () => Promise<void>,
   blur: () => Promise<void>,
-): Promise<{ changed: number; perimeter: number }> {
+): Promise<{ changed: number; perimeter: number; width: number }> {
   const clip = await around(target, 6);
   await focus();
   expect(await target.evaluate((element) => element.matches(':focus-visible'))).toBe(true);
@@ -86,15 +86,29 @@ async function focusRing(
   return {
     changed: changed.length,
     perimeter: Math.round(2 * ((box?.width ?? 0) + (box?.height ?? 0))),
+    width: Math.round(box?.width ?? 0),
   };
 }
 
-/** The controls a keyboard reaches, each with how to give it the focus and take it away. */
+async function openDecksByKeyboard(page: Page): Promise<void> {
+  await menuButton(page).focus();
+  await page.keyboard.press('Enter');
+  await menuItem(page, 'Decks').focus();
+  await page.keyboard.press('Enter');
+  await openDialog(page).waitFor();
+}
+
+/**
+ * The controls a keyboard reaches, each with how to give it the focus and take it away.
+ * The field shows its focus as an underline (3:1 and more against the dialog) in normal
+ * colours, and with a ring in forced colours.
+ */
 const CONTROLS: {
   control: string;
   open?: (page: Page) => Promise<void>;
   target: (page: Page) => Locator;
   other: (page: Page) => Locator;
+  underline?: true;
 }[] = [
   { control: 'the card', target: currentCard, other: menuButton },
   { control: 'the menu button', target: menuButton, other: currentCard },
@@ -110,21 +124,22 @@ const CONTROLS: {
   },
   {
     control: 'a dialog button',
-    open: async (page) => {
-      await menuButton(page).focus();
-      await page.keyboard.press('Enter');
-      await menuItem(page, 'Decks').focus();
-      await page.keyboard.press('Enter');
-      await openDialog(page).waitFor();
-    },
+    open: (page) => openDecksByKeyboard(page),
     target: (page) => openDialog(page).getByRole('button', { name: 'Cancel' }),
     other: (page) => openDialog(page).getByRole('button', { name: 'OK' }),
   },
+  {
+    control: 'the decks field',
+    open: (page) => openDecksByKeyboard(page),
+    target: (page) => page.locator(SELECTORS.decksField),
+    other: (page) => openDialog(page).getByRole('button', { name: 'OK' }),
+    underline: true,
+  },
 ];
 
-describe.concurrent('focus rings of 3:1 or more around every control', () => {
+describe('focus rings of 3:1 or more around every control', () => {
   for (const colours of ['normal', 'forced'] as const) {
-    for (const { control, open, target, other } of CONTROLS) {
+    for (const { control, open, target, other, underline } of CONTROLS) {
       test(`${control}, in ${colours} colours`, async () => {
         const page = await openApp(browser(), {
           device: 'desktop',
@@ -142,8 +157,9 @@ describe.concurrent('focus rings of 3:1 or more around every control', () => {
           () => target(page).focus(),
           () => other(page).focus(),
         );
-        // At the least a ring one pixel wide all round.
-        expect(ring.changed, JSON.stringify(ring)).toBeGreaterThanOrEqual(ring.perimeter);
+        // At the least a ring one pixel wide all round, or an underline the field's width.
+        const least = underline && colours === 'normal' ? ring.width : ring.perimeter;
+        expect(ring.changed, JSON.stringify(ring)).toBeGreaterThanOrEqual(least);
       });
     }
   }
