@@ -30,9 +30,14 @@ describe('PointerClickFilter', () => {
       [true],
     ],
     [
-      'a second finger released before the click',
-      [{ up: 100 }, { up: 130 }, { click: 131, detail: 1 }],
-      [false],
+      'quick taps whose clicks come after the next release',
+      [{ up: 100 }, { up: 130 }, { click: 131, detail: 1 }, { click: 160, detail: 1 }],
+      [false, false],
+    ],
+    [
+      'two presses, one click, then an action long after',
+      [{ up: 100 }, { up: 130 }, { click: 131, detail: 1 }, { click: 2000, detail: 1 }],
+      [false, true],
     ],
   ])('%s', (_, steps, activations) => {
     const filter = new PointerClickFilter();

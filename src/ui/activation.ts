@@ -11,23 +11,24 @@ export const CLICK_TAIL_MS = 500;
  * a click with `detail` 1 and no pointer events at all. Times are `event.timeStamp`s.
  */
 export class PointerClickFilter {
-  /** When the last press on the control ended, until its click comes. */
-  #pressEndedAt: number | null = null;
+  /** When the presses on the control whose clicks have not come yet ended, oldest first. */
+  #pressesEnded: number[] = [];
 
   /** A pointer was released (or taken by the system) on the control. */
   pressEnded(at: number): void {
-    this.#pressEndedAt = at;
+    this.#pressesEnded.push(at);
   }
 
   /**
    * Whether a click is an activation of its own: not the click of a press just ended.
-   * A key's click has `detail` 0 and is always one. Each press owns at most one click.
+   * A key's click has `detail` 0 and is always one. Each press owns at most one click;
+   * quick taps may end before the first one's click comes.
    */
   isActivation(detail: number, at: number): boolean {
-    const pressEndedAt = this.#pressEndedAt;
-    this.#pressEndedAt = null;
-    if (detail === 0 || pressEndedAt === null) return true;
+    // A press that gave no click (a tap that stopped a fling) owns none after its time.
+    this.#pressesEnded = this.#pressesEnded.filter((ended) => at - ended <= CLICK_TAIL_MS);
+    if (detail === 0) return true;
     // Engines stamp a touch's click with the release's time or a little after, or before.
-    return Math.abs(at - pressEndedAt) > CLICK_TAIL_MS;
+    return this.#pressesEnded.shift() === undefined;
   }
 }
