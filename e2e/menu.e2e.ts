@@ -303,7 +303,7 @@ describe.concurrent('Count', () => {
         right <= frame.right + 0.5 &&
         top >= frame.top - 0.5 &&
         bottom <= frame.bottom + 0.5;
-      return Array.from(box.querySelectorAll('.count-column > *'))
+      return Array.from(box.querySelectorAll('.count-cell'))
         .filter((cell) => !within(cell.getBoundingClientRect()))
         .map((cell) => cell.textContent);
     });
@@ -677,7 +677,7 @@ describe.concurrent('dialogs on every screen', () => {
       await chooseOnAnyScreen(page, 'Count');
 
       const styles = await openDialog(page)
-        .locator('.count-column > *')
+        .locator('.count-cell')
         .evaluateAll((cells) =>
           cells.map((cell) => {
             const { fontSize, lineHeight } = getComputedStyle(cell);
@@ -690,9 +690,9 @@ describe.concurrent('dialogs on every screen', () => {
       // The bottom right cell, KO's true count, and the top right one, "True".
       await swipeDialog(page, 0, -1);
       await swipeDialog(page, -1, 0);
-      expect(await unreachable(page, '.count-column:last-child > :last-child')).toEqual([]);
+      expect(await unreachable(page, 'tbody > .count-row:last-child > :last-child')).toEqual([]);
       await swipeDialog(page, 0, 1);
-      expect(await unreachable(page, '.count-column:last-child > :first-child')).toEqual([]);
+      expect(await unreachable(page, 'thead .count-cell:last-child')).toEqual([]);
       expect(await countRows(page)).toHaveLength(9);
     },
   );

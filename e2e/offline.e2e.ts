@@ -85,6 +85,10 @@ describe.skipIf(offlineNeedsBuild)('first visit', () => {
     ['meta[name="viewport"]', 'content', /\bviewport-fit=cover\b/],
     ['meta[name="theme-color"]', 'content', /^#795548$/],
     ['meta[name="description"]', 'content', /card-counting trainer/],
+    // An iPhone's home-screen app: full screen, named, the title bar under a light status bar.
+    ['meta[name="apple-mobile-web-app-capable"]', 'content', /^yes$/],
+    ['meta[name="apple-mobile-web-app-status-bar-style"]', 'content', /^black-translucent$/],
+    ['meta[name="apple-mobile-web-app-title"]', 'content', /^Velmora$/],
     ['link[rel="icon"]', 'href', /^icons\/icon-192\.png$/],
     ['link[rel="apple-touch-icon"]', 'href', /^icons\/apple-touch-icon\.png$/],
   ])('the page head has %s %s', async (selector, attribute, expected) => {

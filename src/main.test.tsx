@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Deck } from './deck.ts';
+import { Deck as Shoe } from './deck.ts';
 import { _MyHomePageState, cardLabel } from './main.tsx';
 import { size, velocity } from './ui/geometry.ts';
 import type { DialogContext, ScreenContext } from './ui/navigator.tsx';
@@ -494,5 +495,73 @@ describe('pictures on their way', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0]?.[1]).toBe(`assets/cards/${state._deck.top.png_name}`);
     expect(clock.pending).toBe(0);
+  });
+});
+
+describe('what the screen reader is told', () => {
+  const told = () => state._announcer.current;
+
+  test('each deal is one new message with its name, the same name twice in a row too', () => {
+    state._deck = new Shoe(1000);
+    state._deck.shuffle();
+    let repeats = 0;
+    // At 1000 decks a name comes twice running about once in 52 deals.
+    while (repeats === 0 && !state._deck.isEmpty) {
+      const before = told();
+      const last = state._card;
+      state._onTap();
+      const now = told();
+      expect(now?.id).toBe((before?.id ?? 0) + 1);
+      expect(now?.text).toBe(cardLabel(state._card));
+      if (last !== null && cardLabel(last) === now?.text) repeats++;
+    }
+    expect(repeats).toBe(1);
+  });
+
+  // [what happens after the first deal, its messages (its deals' and its own), what it says last]
+  test.each<[string, () => void, number, string]>([
+    [
+      'the 53rd tap reshuffles',
+      () => Array.from({ length: 52 }, state._onTap),
+      52,
+      'Shoe shuffled, 52 cards',
+    ],
+    [
+      'Reset',
+      () => state._handleSelection('Reset', fakeScreen().screen),
+      1,
+      'Dealt cards gathered',
+    ],
+    [
+      'Shuffle',
+      () => state._handleSelection('Shuffle', fakeScreen().screen),
+      1,
+      'Shoe shuffled, 52 cards',
+    ],
+    [
+      'a new number of decks',
+      () => {
+        state._decksController.text = '6';
+        state._acceptDecks(fakeScreen().dialog);
+      },
+      1,
+      'New shoe of 6 decks, 312 cards',
+    ],
+  ])('%s: said once, in a few words', (_, act, messages, text) => {
+    state._onTap();
+    const before = told()?.id ?? 0;
+    act();
+    expect(told()).toEqual({ id: before + messages, text });
+  });
+
+  test.each([
+    ['OK with the same number', '1'],
+    ['OK with no usable number', '0'],
+  ])('%s says nothing', (_, text) => {
+    state._onTap();
+    const before = told();
+    state._decksController.text = text;
+    state._acceptDecks(fakeScreen().dialog);
+    expect(told()).toBe(before);
   });
 });

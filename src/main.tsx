@@ -1,6 +1,7 @@
 import './ui/ui.css';
 import './main.css';
 import { Component, type ComponentChild, render } from 'preact';
+import { GATHERED_TEXT, newShoeText, shuffledText } from './announcements.ts';
 import type { Card } from './card.ts';
 import { type DealKind, DealQueue } from './dealQueue.ts';
 import { Deck } from './deck.ts';
@@ -20,6 +21,7 @@ import {
 import { BACK_PICTURE, dealPictures, pictureOrder } from './pictureOrder.ts';
 import { registerServiceWorker } from './serviceWorker.ts';
 import { type CardBoxes, cardBoxes, draggedAlignment, releaseOf } from './tableGeometry.ts';
+import { PointerClickFilter } from './ui/activation.ts';
 import { AlignmentTween } from './ui/alignmentTween.ts';
 import { AnimationController, type AnimationStatus } from './ui/animation.ts';
 import { CloseGuard, type Press } from './ui/closeGuard.ts';
@@ -36,6 +38,7 @@ import {
 } from './ui/geometry.ts';
 import { recognizeTapAndDrag } from './ui/gestures.ts';
 import { ImageLoader } from './ui/imageLoader.ts';
+import { Announcer, LiveRegion } from './ui/liveRegion.tsx';
 import { MenuButton } from './ui/menuButton.tsx';
 import {
   type DialogContext,
@@ -91,6 +94,8 @@ export class _MyHomePageState {
   _retryPictures: () => void = () => {};
   /** Set while pictures wait to be asked for in the shoe's new order. */
   _reorderPending = false;
+  /** What the screen reader is told: each dealt card, and each change of the whole shoe. */
+  readonly _announcer = new Announcer();
 
   constructor(clock: FrameClock = animationFrameClock) {
     this._frames = new FrameScheduler(clock);
@@ -127,9 +132,11 @@ export class _MyHomePageState {
   _drawCard(): void {
     if (this._deck.cards.length > 0) {
       this._card = this._deck.pop();
+      this._announcer.say(cardLabel(this._card));
     } else {
       this._deck.shuffle();
       this._card = null;
+      this._announcer.say(shuffledText(this._deck.length));
     }
   }
 
@@ -254,10 +261,12 @@ export class _MyHomePageState {
     Reset: () => {
       this._deck.reset();
       this._clearCard();
+      this._announcer.say(GATHERED_TEXT);
     },
     Shuffle: () => {
       this._deck.shuffle();
       this._clearCard();
+      this._announcer.say(shuffledText(this._deck.length));
     },
     Place: (context) => this._showPlaceDialog(placeTitle(this._deck), context),
     Count: (context) => this._showCountDialog(countTitle(this._deck), context),
@@ -348,6 +357,7 @@ export class _MyHomePageState {
       this._deck = new Deck(decks);
       this._deck.shuffle();
       this._clearCard();
+      this._announcer.say(newShoeText(decks, this._deck.length));
     }
     this._closeDialog(dialog);
   }
@@ -483,11 +493,19 @@ export class MyHomePage extends Component<{ title: string }> {
     this._state.dispose();
   }
 
-  /** Keyboard activation of the card deals as a tap does; pointer taps come through the recognizer. */
+  /** Tells the clicks of the card's pointer presses, which the recognizer handles, from the rest. */
+  readonly _cardClicks = new PointerClickFilter();
+
+  /**
+   * A key, or an assistive technology's action, deals as a tap does; a pointer press is
+   * the recognizer's, and its click deals nothing more.
+   */
   readonly _onCardClick = (event: MouseEvent): void => {
-    const state = this._state;
-    if (event.detail !== 0) return;
-    state._onKeyDeal();
+    if (this._cardClicks.isActivation(event.detail, event.timeStamp)) this._state._onKeyDeal();
+  };
+
+  readonly _onCardPressEnd = (event: PointerEvent): void => {
+    this._cardClicks.pressEnded(event.timeStamp);
   };
 
   override render(): ComponentChild {
@@ -544,6 +562,8 @@ export class MyHomePage extends Component<{ title: string }> {
             aria-busy={busy}
             style={place(boxes?.current)}
             onClick={this._onCardClick}
+            onPointerUp={this._onCardPressEnd}
+            onPointerCancel={this._onCardPressEnd}
             ref={(element) => {
               this._cardElement = element;
             }}
@@ -551,9 +571,7 @@ export class MyHomePage extends Component<{ title: string }> {
             {picture(pictures.current, shown.current)}
           </button>
           {busy && <span class="card-wait" aria-hidden="true" />}
-          <p class="visually-hidden" aria-live="polite">
-            {state._card === null ? '' : currentName}
-          </p>
+          <LiveRegion announcement={state._announcer.current} />
         </main>
         <DialogHost navigator={this._navigator} />
       </div>

@@ -5,12 +5,11 @@ import {
   animationsOver,
   CLOSE_TAIL_MS,
   centreOf,
-  countColumns,
+  countTableRows,
   dialogsAllClosed,
   type MenuEntry,
   opensDialog,
   readInPage,
-  rowsOf,
   SELECTORS,
   showsPicture,
   type TableView,
@@ -156,7 +155,7 @@ export function tapDialogButton(page: EnginePage, label: string): Promise<void> 
 
 /** The count table, row by row, the header row first: [["System", "Running", "True"], …]. */
 export async function countRows(page: EnginePage): Promise<string[][]> {
-  return rowsOf(await page.evaluate(countColumns, SELECTORS.countColumn));
+  return page.evaluate(countTableRows, SELECTORS.countRow);
 }
 
 /** The place dialog's title and text, e.g. ["12 / 52", "0.77 decks remaining."]; closed again after. */

@@ -17,6 +17,8 @@ export interface CountDialogProps {
   onClose: () => void;
 }
 
+const HEADERS = ['System', 'Running', 'True'] as const;
+
 /** The count report: each system's running count and, for the balanced ones, its true count. */
 export function countDialog({
   title,
@@ -33,32 +35,48 @@ export function countDialog({
   );
 }
 
+/**
+ * A table, header row first and one row per system, so a screen reader ties each figure
+ * to its system and column; laid out as three columns (cells share the rows' grid).
+ */
 function CountTable({
   figures,
   box,
   trueText,
 }: Pick<CountDialogProps, 'figures' | 'box' | 'trueText'>) {
-  const column = (header: string, cells: string[]) => (
-    <div class="count-column">
-      {[header, ...cells].map((text, line) => (
-        <span key={line}>{text}</span>
-      ))}
-    </div>
-  );
-  const running = COUNT_SYSTEMS.map((s) => s.runningText(figures[s.field]));
-  const trueCounts = COUNT_SYSTEMS.map((s) =>
-    s.balanced ? trueText(figures[s.field]) : NO_TRUE_COUNT,
-  );
+  const rows = COUNT_SYSTEMS.map((s) => ({
+    name: s.name,
+    running: s.runningText(figures[s.field]),
+    trueCount: s.balanced ? trueText(figures[s.field]) : NO_TRUE_COUNT,
+  }));
   return (
     <div class="count-scroll">
-      <div class="count-box" style={{ width: `${box.width}px`, height: `${box.height}px` }}>
-        {column(
-          'System',
-          COUNT_SYSTEMS.map((s) => s.name),
-        )}
-        {column('Running', running)}
-        {column('True', trueCounts)}
-      </div>
+      <table
+        class="count-box"
+        aria-label="Counts"
+        style={{ width: `${box.width}px`, height: `${box.height}px` }}
+      >
+        <thead>
+          <tr class="count-row">
+            {HEADERS.map((header) => (
+              <th key={header} class="count-cell" scope="col">
+                {header}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map(({ name, running, trueCount }) => (
+            <tr key={name} class="count-row">
+              <th class="count-cell" scope="row">
+                {name}
+              </th>
+              <td class="count-cell">{running}</td>
+              <td class="count-cell">{trueCount}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
     </div>
   );
 }

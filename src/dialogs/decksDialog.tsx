@@ -14,6 +14,8 @@ export interface DecksDialogProps {
   onAccept: () => void;
 }
 
+const RANGE = 'from 1 to 1000';
+
 /** Asks for the number of decks, 1 to 1000, in a digits-only field. */
 export function decksDialog({ context, controller, onCancel, onAccept }: DecksDialogProps): VNode {
   return (
@@ -27,8 +29,9 @@ export function decksDialog({ context, controller, onCancel, onAccept }: DecksDi
     >
       <DigitsField
         controller={controller}
-        hint="from 1 to 1000"
+        hint={RANGE}
         label="Number of decks"
+        description={RANGE}
         onEnter={onAccept}
       />
     </AlertDialog>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { onlyDigits, sanitizeEdit } from './digits.ts';
+import { digitsToInsert, onlyDigits, sanitizeEdit } from './digits.ts';
 
 describe('onlyDigits', () => {
   // What a phone keyboard, a paste or an autofill can bring into a number field.
@@ -46,5 +46,25 @@ describe('sanitizeEdit', () => {
 
   test('a clean edit is left as it is', () => {
     expect(sanitizeEdit({ text: '4096', caret: 2 })).toEqual({ text: '4096', caret: 2 });
+  });
+});
+
+describe('digitsToInsert', () => {
+  // What browsers send as `beforeinput` (inputType, data) for what a player does in the field.
+  test.each<[string, string, string | null, string | null]>([
+    ['a digit typed', 'insertText', '4', null],
+    ['a letter typed', 'insertText', 'a', ''],
+    ['a paste of digits', 'insertFromPaste', '42', null],
+    ['a paste of "4x2"', 'insertFromPaste', '4x2', '42'],
+    ['a paste of "1 000"', 'insertFromPaste', '1\u00a0000', '1000'],
+    ['a paste of letters', 'insertFromPaste', 'abc', ''],
+    ['an autocorrection', 'insertReplacementText', '12.', '12'],
+    ['a drop of "4x2"', 'insertFromDrop', '4x2', null],
+    ['Enter', 'insertLineBreak', null, null],
+    ['a deletion', 'deleteContentBackward', null, null],
+    ['an undo', 'historyUndo', null, null],
+    ['a redo', 'historyRedo', null, null],
+  ])('%s: (%s, %j) gives %j', (_, inputType, data, digits) => {
+    expect(digitsToInsert(inputType, data)).toBe(digits);
   });
 });

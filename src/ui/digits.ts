@@ -22,3 +22,16 @@ export function sanitizeEdit(edit: Edit): Edit {
     caret: onlyDigits(edit.text.slice(0, caret)).length,
   };
 }
+
+/**
+ * What an edit may put in a digits-only field in place of what it brings, or null to let
+ * it land as it is: typing "a" gives "", pasting "4x2" gives "42", typing "4" and
+ * deleting give null. A drop is let in and trimmed after, as it lands where the
+ * pointer let go rather than at the selection.
+ */
+export function digitsToInsert(inputType: string, data: string | null): string | null {
+  if (!inputType.startsWith('insert') || inputType === 'insertFromDrop') return null;
+  const text = data ?? '';
+  const digits = onlyDigits(text);
+  return digits === text ? null : digits;
+}

@@ -1,5 +1,5 @@
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
-import { onlyDigits, sanitizeEdit } from './digits.ts';
+import { digitsToInsert, onlyDigits, sanitizeEdit } from './digits.ts';
 import type { TextController } from './textController.ts';
 
 export interface DigitsFieldProps {
@@ -9,16 +9,19 @@ export interface DigitsFieldProps {
   hint: string;
   /** A visible label above the field. */
   label?: string;
+  /** What the field takes, told to screen readers whatever it holds (the hint goes once it is typed over). */
+  description?: string;
   /** Called on Enter, or the keyboard's done key. */
   onEnter?: () => void;
 }
 
 /** A one-line field that only ever holds the digits 0–9, however text comes in. */
-export function DigitsField({ controller, hint, label, onEnter }: DigitsFieldProps) {
+export function DigitsField({ controller, hint, label, description, onEnter }: DigitsFieldProps) {
   const ref = useRef<HTMLInputElement>(null);
   // An input method is composing; its text is left alone until it commits.
   const composing = useRef(false);
   const id = useId();
+  const descriptionId = useId();
 
   useLayoutEffect(() => {
     const input = ref.current;
@@ -64,13 +67,16 @@ export function DigitsField({ controller, hint, label, onEnter }: DigitsFieldPro
         enterKeyHint={onEnter ? 'done' : undefined}
         placeholder={hint}
         aria-label={label ? undefined : hint}
+        aria-describedby={description ? descriptionId : undefined}
         onBeforeInput={(event) => {
-          if (composing.current || event.isComposing || !event.inputType.startsWith('insert'))
-            return;
-          const data = event.data ?? event.dataTransfer?.getData('text/plain') ?? '';
-          // Nothing to keep: refuse it here. Mixed text is let in and trimmed on input,
-          // so that undo still works.
-          if (data !== '' && onlyDigits(data) === '') event.preventDefault();
+          if (composing.current || event.isComposing) return;
+          const data = event.data ?? event.dataTransfer?.getData('text/plain') ?? null;
+          const digits = digitsToInsert(event.inputType, data);
+          if (digits === null) return;
+          // Filtered before it lands, so the undo history holds only texts the field
+          // showed. The digits go in as typing does, which undo takes back in one step.
+          event.preventDefault();
+          if (digits !== '') insertDigits(event.currentTarget, digits);
         }}
         onInput={(event) => {
           const input = event.currentTarget;
@@ -97,6 +103,24 @@ export function DigitsField({ controller, hint, label, onEnter }: DigitsFieldPro
           }
         }}
       />
+      {description && (
+        <span id={descriptionId} hidden>
+          {description}
+        </span>
+      )}
     </div>
+  );
+}
+
+/** Puts `digits` in place of the selection, through the editor, so undo knows the edit. */
+function insertDigits(input: HTMLInputElement, digits: string): void {
+  // The one way into the browser's own undo history; where it is missing, the text goes
+  // in all the same and only undo misses it.
+  if (document.activeElement === input && document.execCommand('insertText', false, digits)) return;
+  const start = input.selectionStart ?? input.value.length;
+  const end = input.selectionEnd ?? start;
+  input.setRangeText(digits, start, end, 'end');
+  input.dispatchEvent(
+    new InputEvent('input', { bubbles: true, inputType: 'insertText', data: digits }),
   );
 }

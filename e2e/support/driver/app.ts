@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { animationsOver, countColumns, dialogsAllClosed, rowsOf, twoFrames } from './inPage.ts';
+import { animationsOver, countTableRows, dialogsAllClosed, twoFrames } from './inPage.ts';
 import {
   CLOSE_TAIL_MS,
   type MenuEntry,
@@ -144,7 +144,7 @@ export async function readPlace(page: Page): Promise<[string, string]> {
 
 /** The count table, row by row, the header row first: [["System", "Running", "True"], ["Hi-Lo", "3", "3.00"], …]. */
 export async function countRows(page: Page): Promise<string[][]> {
-  return rowsOf(await page.evaluate(countColumns, SELECTORS.countColumn));
+  return page.evaluate(countTableRows, SELECTORS.countRow);
 }
 
 /** Focuses the deck-count field with a tap and replaces its text by typing `text` on the keyboard. */

@@ -29,17 +29,11 @@ export function showsPicture({ current, wanted }: { current: string; wanted: str
   );
 }
 
-/** The cells of each column of the count table, top to bottom. */
-export function countColumns(countColumn: string): string[][] {
-  return Array.from(document.querySelectorAll(countColumn), (column) =>
-    Array.from(column.children, (cell) => (cell.textContent ?? '').trim()),
+/** The cells of each row of the count table, the header row first. */
+export function countTableRows(countRow: string): string[][] {
+  return Array.from(document.querySelectorAll(countRow), (row) =>
+    Array.from(row.children, (cell) => (cell.textContent ?? '').trim()),
   );
-}
-
-/** Columns as rows: the header row first. */
-export function rowsOf(columns: readonly (readonly string[])[]): string[][] {
-  const lines = Math.max(0, ...columns.map((column) => column.length));
-  return Array.from({ length: lines }, (_, line) => columns.map((column) => column[line] ?? ''));
 }
 
 /**

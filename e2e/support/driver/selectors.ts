@@ -26,7 +26,7 @@ export const SELECTORS = {
   dialogButton: 'dialog.ui-dialog[open] button',
   decksField: 'dialog.ui-dialog[open] input[inputmode="numeric"]',
   countBox: 'dialog.ui-dialog[open] .count-box',
-  countColumn: 'dialog.ui-dialog[open] .count-box .count-column',
+  countRow: 'dialog.ui-dialog[open] .count-box tr',
 } as const;
 
 export type Selectors = typeof SELECTORS;
