@@ -500,6 +500,12 @@ describe('pictures on their way', () => {
 
 describe('what the screen reader is told', () => {
   const told = () => state._announcer.current;
+  /** A tap, then the frames that show its card: the next tap then deals at once. */
+  const tap = () => {
+    state._onTap();
+    clock.frame();
+    clock.frame();
+  };
 
   test('each deal is one new message with its name, the same name twice in a row too', () => {
     state._deck = new Shoe(1000);
@@ -509,7 +515,7 @@ describe('what the screen reader is told', () => {
     while (repeats === 0 && !state._deck.isEmpty) {
       const before = told();
       const last = state._card;
-      state._onTap();
+      tap();
       const now = told();
       expect(now?.id).toBe((before?.id ?? 0) + 1);
       expect(now?.text).toBe(cardLabel(state._card));
@@ -522,7 +528,9 @@ describe('what the screen reader is told', () => {
   test.each<[string, () => void, number, string]>([
     [
       'the 53rd tap reshuffles',
-      () => Array.from({ length: 52 }, state._onTap),
+      () => {
+        for (let i = 0; i < 52; i++) tap();
+      },
       52,
       'Shoe shuffled, 52 cards',
     ],
@@ -548,7 +556,7 @@ describe('what the screen reader is told', () => {
       'New shoe of 6 decks, 312 cards',
     ],
   ])('%s: said once, in a few words', (_, act, messages, text) => {
-    state._onTap();
+    tap();
     const before = told()?.id ?? 0;
     act();
     expect(told()).toEqual({ id: before + messages, text });
