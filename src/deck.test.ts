@@ -89,13 +89,16 @@ describe('dealing and gathering', () => {
     expect(second).toEqual(first);
   });
 
-  test('reset after reset or shuffle changes nothing', () => {
+  test.each(['reset', 'shuffle'] as const)('reset after a %s mid-deal changes nothing', (first) => {
     const deck = new Deck();
     deck.shuffle();
+    for (let i = 0; i < 20; i++) deck.pop();
+    deck[first]();
     const order = [...deck.cards];
-    deck.reset();
+    expect(order).toHaveLength(52);
     deck.reset();
     expect([...deck.cards]).toEqual(order);
+    expect([...deck.dealt]).toEqual([]);
   });
 
   test('shuffle mid-deal gathers every dealt card first', () => {
