@@ -256,8 +256,10 @@ async function domCounters(cdp: CDPSession) {
   return cdp.send('Memory.getDOMCounters');
 }
 
+// The work is fixed, not the time: with every core busy beside it a run takes several
+// times as long as on an idle machine, and it must still pass.
 test('a long session leaves no memory, listener or frame loop behind', {
-  timeout: 180_000,
+  timeout: 900_000,
 }, async () => {
   // No motion: a throw's flight then ends at the next frame, so a thousand fit in the time.
   const page = await openApp(browser(), { context: { reducedMotion: 'reduce' } });
