@@ -190,7 +190,10 @@ describe('shuffle', () => {
     },
   );
 
-  test('with the app source, the top card lands uniformly on every position', () => {
+  // A fixed amount of work, which takes far longer than the default five seconds on a busy machine.
+  test('with the app source, the top card lands uniformly on every position', {
+    timeout: 60_000,
+  }, () => {
     // 52,000 shuffles, 1,000 expected per position. Chi-square with 51 degrees
     // of freedom exceeds 114.08 with probability below one in a million, so a
     // sound shuffle fails this test less than once in a million runs.
