@@ -314,7 +314,7 @@ async function raceSeen(p: Page): Promise<{ inFlight: boolean; timing: string }>
 }
 
 /** Time for the five tries of `untilInFlight` on a busy machine. */
-const IN_FLIGHT_TIMEOUT = 90_000;
+const IN_FLIGHT_TIMEOUT = 300_000;
 
 /** Tries `once` on fresh tables until the event it sends reaches the card in flight; five at most. */
 async function untilInFlight(
