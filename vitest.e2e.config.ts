@@ -9,8 +9,10 @@ export default defineConfig({
     // Each file launches its own browser, so files may run side by side; a few Chromiums at most.
     fileParallelism: true,
     maxWorkers: 4,
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // Limits that catch a hang, not a slow machine: with every core busy beside them the
+    // tests take several times as long, and must still pass.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     teardownTimeout: 10_000,
   },
 });

@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 test('a cold first visit on a phone link: taps from the first paint on all deal, in order, none half-drawn; no file crosses twice', {
-  timeout: 90_000,
+  timeout: 180_000,
 }, async () => {
   const { context, page, nextPaint } = await openVisitPage(browser(), PHONE_CPU_SLOWDOWN);
   const firstPaint = nextPaint();

@@ -209,7 +209,7 @@ describe.concurrent('a tap on the menu button right after a throw', () => {
     await flick(page, from, dx, dy);
     await page.waitForTimeout(afterMs);
     await touchTap(page, button.x + button.width / 2, button.y + button.height / 2);
-    await menu(page).waitFor({ timeout: 2000 });
+    await menu(page).waitFor();
     expect(await menuButton(page).getAttribute('aria-expanded')).toBe('true');
     // The throw dealt its one card; the felt deals none.
     await expect

@@ -259,9 +259,11 @@ async function domCounters(cdp: CDPSession) {
   return cdp.send('Memory.getDOMCounters');
 }
 
+// The work is fixed, not the time: with every core busy beside it a run takes several
+// times as long as on an idle machine, and it must still pass.
 test('a long session leaves no memory, listener or frame loop behind', {
   // 10,000 taps deal one a frame: at 60 frames a second that alone takes some 170 s.
-  timeout: 420_000,
+  timeout: 900_000,
 }, async ({ skip }) => {
   skip(needsBuild("the soak test: the dev server's unbundled debug build is too slow for it"));
   // No motion: a throw's flight then ends at the next frame, so a thousand fit in the time.

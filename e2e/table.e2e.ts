@@ -551,74 +551,162 @@ describe.concurrent('reduced motion', () => {
   });
 });
 
-// Not side by side with others: the catch has to land within the 100 ms flight.
+/** When the page handled a release, the next `event` and the deal of the card shown at the release. */
+interface Race {
+  upAt: number;
+  eventAt: number;
+  dealtAt: number;
+}
+
+/**
+ * From now on the page notes, on its own clock as it handles them, the next pointerup, the
+ * next `event` (a catching pointerdown, a keydown) and the moment the current card stops
+ * showing `picture`: which came first is what the app saw, however late a busy machine
+ * delivered them.
+ */
+function watchRace(p: Page, event: 'pointerdown' | 'keydown', picture: string): Promise<void> {
+  return p.evaluate(
+    ({ event, picture, selector }) => {
+      const race = { upAt: Number.NaN, eventAt: Number.NaN, dealtAt: Number.NaN };
+      (window as { velmoraRace?: Race }).velmoraRace = race;
+      // Capturing on the window runs before the app's own handlers of the same event.
+      const note = (key: 'upAt' | 'eventAt') => () => {
+        if (Number.isNaN(race[key])) race[key] = performance.now();
+      };
+      addEventListener('pointerup', note('upAt'), { capture: true, once: true });
+      addEventListener(event, note('eventAt'), { capture: true, once: true });
+      const card = document.querySelector(selector) as HTMLElement;
+      const shows = () =>
+        card.querySelector('img')?.getAttribute('src')?.endsWith(`/${picture}.png`);
+      const observer = new MutationObserver(() => {
+        if (shows()) return;
+        race.dealtAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(card, { attributes: true, subtree: true });
+    },
+    { event, picture, selector: SELECTORS.current },
+  );
+}
+
+/** What `watchRace` saw: whether the event came while the card was still in flight. */
+async function raceSeen(p: Page): Promise<{ inFlight: boolean; timing: string }> {
+  const race = await p.evaluate(() => (window as { velmoraRace?: Race }).velmoraRace);
+  if (!race || Number.isNaN(race.upAt) || Number.isNaN(race.eventAt)) {
+    throw new Error(`the page saw no release or no event: ${JSON.stringify(race)}`);
+  }
+  const after = (at: number) => (Number.isNaN(at) ? 'never' : `${Math.round(at - race.upAt)} ms`);
+  return {
+    // A deal noted after the event, or none, means the event reached a card still flying.
+    inFlight: Number.isNaN(race.dealtAt) || race.eventAt < race.dealtAt,
+    timing: `event ${after(race.eventAt)} after the release, deal ${after(race.dealtAt)}`,
+  };
+}
+
+/** Time for the five tries of `untilInFlight` on a busy machine. */
+const IN_FLIGHT_TIMEOUT = 300_000;
+
+/** Tries `once` on fresh tables until the event it sends reaches the card in flight; five at most. */
+async function untilInFlight(
+  open: () => Promise<Page>,
+  once: (p: Page) => Promise<{ inFlight: boolean; timing: string }>,
+): Promise<void> {
+  const tries: string[] = [];
+  for (;;) {
+    const { inFlight, timing } = await once(await open());
+    tries.push(timing);
+    if (inFlight) return;
+    expect(tries.length, `none reached the card in flight: ${tries.join('; ')}`).toBeLessThan(5);
+  }
+}
+
+// Not side by side with others, so that most tries land within the 100 ms flight. On a
+// busy machine one may not: the page's own times say which happened, and only then is
+// the catch tried again.
 describe('catching a thrown card', () => {
-  test('a touch stops the card in flight and deals nothing; lifting it is a tap', async ({
-    open,
-  }) => {
-    const p = await open();
-    const screen = screenOf(p);
-    const before = await readTable(p);
+  test(
+    'a touch stops the card in flight and deals nothing; lifting it is a tap',
+    { timeout: IN_FLIGHT_TIMEOUT },
+    async ({ open }) =>
+      untilInFlight(open, async (p) => {
+        const screen = screenOf(p);
+        const before = await readTable(p);
 
-    // 14 px / 16 ms = 875 px/s = 2.24 widths/s: just a throw, so the card flies
-    // right but its left part stays on screen all the way (3 × 2.24 = 6.7 units).
-    const finger = await touchDown(p, centreOf(before.card));
-    for (const step of repeat(6, { dx: 14, dy: 0, dtMs: 16 })) await touchMove(finger, step);
-    const released = await settledTable(p);
-    await touchUp(finger);
+        // 14 px / 16 ms = 875 px/s = 2.24 widths/s: just a throw, so the card flies
+        // right but its left part stays on screen all the way (3 × 2.24 = 6.7 units).
+        const finger = await touchDown(p, centreOf(before.card));
+        for (const step of repeat(6, { dx: 14, dy: 0, dtMs: 16 })) await touchMove(finger, step);
+        const released = await settledTable(p);
+        // The card moves right, so a point near its right edge (or the screen's) stays under it longest.
+        const catchAt = {
+          x: Math.min(released.card.left + released.card.width, screen.width) - 4,
+          y: centreOf(released.card).y,
+        };
+        await watchRace(p, 'pointerdown', before.current);
+        await touchUp(finger);
+        const catcher = await touchDown(p, catchAt);
+        await touchHold(catcher, 150);
+        const held = await settledTable(p);
+        const race = await raceSeen(p);
 
-    // The card moves right, so a point near its right edge (or the screen's) stays under it longest.
-    const flying = await readTable(p);
-    const catchAt = {
-      x: Math.min(flying.card.left + flying.card.width, screen.width) - 4,
-      y: centreOf(flying.card).y,
-    };
-    const catcher = await touchDown(p, catchAt);
-    await touchHold(catcher, 150);
-    const held = await settledTable(p);
+        if (!race.inFlight) {
+          // The card landed first: its throw dealt, and it is back in the centre.
+          expectOneDeal(before, held);
+          expectBox(held.card, before.card);
+          await touchUp(catcher);
+          return race;
+        }
+        // Longer than the flight: had it gone on, it would have dealt and come back.
+        expectNoDeal(before, held);
+        const stoppedAt = alignmentOf(held).x;
+        expect(stoppedAt).toBeGreaterThanOrEqual(alignmentOf(released).x - 1e-3);
+        expect(stoppedAt).toBeLessThan((3 * ((14 / 16) * 1000)) / screen.width);
+        expect(held.card.left).toBeLessThanOrEqual(catchAt.x);
+        expect(held.card.left + held.card.width).toBeGreaterThanOrEqual(catchAt.x);
 
-    // Longer than the flight: had it gone on, it would have dealt and come back.
-    expectNoDeal(before, held);
-    const stoppedAt = alignmentOf(held).x;
-    expect(stoppedAt).toBeGreaterThanOrEqual(alignmentOf(released).x - 1e-3);
-    expect(stoppedAt).toBeLessThan((3 * ((14 / 16) * 1000)) / screen.width);
-    expect(held.card.left).toBeLessThanOrEqual(catchAt.x);
-    expect(held.card.left + held.card.width).toBeGreaterThanOrEqual(catchAt.x);
-
-    await touchUp(catcher);
-    await waitForCurrent(p, before.next);
-    const after = await settledTable(p);
-    expectOneDeal(before, after);
-    // The new card shows where the old one was caught, not back in the centre.
-    expectBox(after.card, held.card);
-    expect(after.card.left - before.card.left).toBeGreaterThan(50);
-    expectBox(after.under, before.under);
-  });
+        await touchUp(catcher);
+        await waitForCurrent(p, before.next);
+        const after = await settledTable(p);
+        expectOneDeal(before, after);
+        // The new card shows where the old one was caught, not back in the centre.
+        expectBox(after.card, held.card);
+        expect(after.card.left - before.card.left).toBeGreaterThan(50);
+        expectBox(after.under, before.under);
+        return race;
+      }),
+  );
 });
 
 describe.concurrent('keyboard and touch together', () => {
-  test('Space on the focused card during a throw: the throw deals, then the key, at the centre', async ({
-    open,
-  }) => {
-    const p = await open();
-    const screen = screenOf(p);
-    const before = await readTable(p);
-    await p.locator(SELECTORS.current).focus();
+  // A key during the flight brings it to its end first. One that comes after the flight has
+  // landed gives the same table, but not this case: then it is tried again.
+  test(
+    'Space on the focused card during a throw: the throw deals, then the key, at the centre',
+    { timeout: IN_FLIGHT_TIMEOUT },
+    async ({ open }) =>
+      untilInFlight(open, async (p) => {
+        const screen = screenOf(p);
+        const before = await readTable(p);
+        await p.locator(SELECTORS.current).focus();
 
-    // 50 px / 16 ms = 3125 px/s = 8 widths/s: the card flies far off to the right.
-    const finger = await touchDown(p, centreOf(before.card));
-    for (const step of repeat(3, { dx: 50, dy: 0, dtMs: 16 })) await touchMove(finger, step);
-    await touchUp(finger);
-    await p.keyboard.press('Space');
+        // 50 px / 16 ms = 3125 px/s = 8 widths/s: the card flies far off to the right.
+        const finger = await touchDown(p, centreOf(before.card));
+        for (const step of repeat(3, { dx: 50, dy: 0, dtMs: 16 })) await touchMove(finger, step);
+        await watchRace(p, 'keydown', before.current);
+        await touchUp(finger);
+        await p.keyboard.press('Space');
 
-    const after = await settledTable(p);
-    expectBox(after.card, before.card);
-    expect(after.card.left).toBeGreaterThanOrEqual(0);
-    expect(after.card.left + after.card.width).toBeLessThanOrEqual(screen.width);
-    expect(isFace(after.current), after.current).toBe(true);
-    expect(after.current).not.toBe(before.next);
-    expect(await readPlace(p)).toEqual(['2 / 52', '0.96 decks remaining.']);
-  });
+        const after = await settledTable(p);
+        expectBox(after.card, before.card);
+        expect(after.card.left).toBeGreaterThanOrEqual(0);
+        expect(after.card.left + after.card.width).toBeLessThanOrEqual(screen.width);
+        expect(isFace(after.current), after.current).toBe(true);
+        expect(after.current).not.toBe(before.next);
+        const race = await raceSeen(p);
+        if (race.inFlight) expect(await readPlace(p)).toEqual(['2 / 52', '0.96 decks remaining.']);
+        return race;
+      }),
+  );
 
   test('a drag under way when the menu opens by keyboard slides back; its release under the dialog deals nothing', async ({
     open,

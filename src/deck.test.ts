@@ -89,13 +89,16 @@ describe('dealing and gathering', () => {
     expect(second).toEqual(first);
   });
 
-  test('reset after reset or shuffle changes nothing', () => {
+  test.each(['reset', 'shuffle'] as const)('reset after a %s mid-deal changes nothing', (first) => {
     const deck = new Deck();
     deck.shuffle();
+    for (let i = 0; i < 20; i++) deck.pop();
+    deck[first]();
     const order = [...deck.cards];
-    deck.reset();
+    expect(order).toHaveLength(52);
     deck.reset();
     expect([...deck.cards]).toEqual(order);
+    expect([...deck.dealt]).toEqual([]);
   });
 
   test('shuffle mid-deal gathers every dealt card first', () => {
@@ -187,7 +190,10 @@ describe('shuffle', () => {
     },
   );
 
-  test('with the app source, the top card lands uniformly on every position', () => {
+  // A fixed amount of work, which takes far longer than the default five seconds on a busy machine.
+  test('with the app source, the top card lands uniformly on every position', {
+    timeout: 60_000,
+  }, () => {
     // 52,000 shuffles, 1,000 expected per position. Chi-square with 51 degrees
     // of freedom exceeds 114.08 with probability below one in a million, so a
     // sound shuffle fails this test less than once in a million runs.

@@ -72,7 +72,7 @@ export function playerChecks(name: EngineName): void {
     beforeAll(async () => {
       started = Date.now();
       engine = await launchEngine(name);
-    }, 60_000);
+    }, 120_000);
 
     afterAll(async () => {
       await engine?.close();

@@ -225,15 +225,22 @@ describe('AnimationController', () => {
   });
 
   test('dispose stops the run, drops listeners and removes its ticker; later calls do nothing', () => {
-    const { clock, controller, log } = setUp();
+    const { clock, controller, log } = setUp(160);
     controller.forward();
+    clock.frame(1080);
     controller.dispose();
     expect(clock.pending).toBe(0);
+    // Each call on its own, so that one left doing its work cannot be undone by the next.
     controller.forward();
+    expect(clock.pending).toBe(0);
+    expect(controller.isAnimating).toBe(false);
     controller.reset();
+    expect([controller.value, controller.status]).toEqual([0.5, 'forward']);
     controller.addListener(() => log.push('added after dispose'));
+    controller.addStatusListener(() => log.push('status added after dispose'));
+    controller.forward();
     clock.frame(5000);
-    expect(log).toEqual(['status forward']);
+    expect(log).toEqual(['status forward', 'value 0.5']);
     expect(controller.isAnimating).toBe(false);
   });
 });

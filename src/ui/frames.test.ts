@@ -2,9 +2,28 @@ import { describe, expect, test, vi } from 'vitest';
 import { animationFrameClock, FrameScheduler } from './frames.ts';
 import { ManualFrameClock } from './testing/manualFrameClock.ts';
 
-test('the browser clock can be imported where there is no DOM, and does not go back', () => {
-  const first = animationFrameClock.now();
-  expect(animationFrameClock.now()).toBeGreaterThanOrEqual(first);
+// Imported here, where there is no DOM: the globals are looked up only when called.
+test('the browser clock is the steady page clock and the display frames', () => {
+  // performance.now, unlike Date.now, never goes back when the wall clock is set.
+  const now = vi.spyOn(performance, 'now').mockReturnValue(1234.5);
+  const requestFrame = vi.fn((cb: (t: number) => void) => {
+    cb(2000);
+    return 7;
+  });
+  const cancelFrame = vi.fn();
+  vi.stubGlobal('requestAnimationFrame', requestFrame);
+  vi.stubGlobal('cancelAnimationFrame', cancelFrame);
+  try {
+    expect(animationFrameClock.now()).toBe(1234.5);
+    const frameTimes: number[] = [];
+    expect(animationFrameClock.requestFrame((t) => frameTimes.push(t))).toBe(7);
+    expect(frameTimes).toEqual([2000]);
+    animationFrameClock.cancelFrame(7);
+    expect(cancelFrame).toHaveBeenCalledExactlyOnceWith(7);
+  } finally {
+    now.mockRestore();
+    vi.unstubAllGlobals();
+  }
 });
 
 function setUp() {

@@ -125,6 +125,19 @@ describe('recognizeTapAndDrag', () => {
       ['down', 'tap'],
     ],
     [
+      'a second finger lifting mid-drag leaves the first one dragging',
+      'touch',
+      [
+        down(),
+        move(120, 100, 16),
+        down(300, 300, { t: 20, id: 2, primary: false }),
+        up(300, 300, 24, { id: 2, primary: false }),
+        move(140, 100, 32),
+        up(140, 100, 32),
+      ],
+      ['down', 'drag 20,0', 'drag 20,0', 'end 1250,0'],
+    ],
+    [
       'a cancel by the system during a drag ends it with zero velocity',
       'touch',
       [

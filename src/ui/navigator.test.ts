@@ -223,14 +223,21 @@ describe('Navigator', () => {
     expect(navigator.isModalOpen()).toBe(false);
   });
 
-  test.each([null, 'a string', { uiDialogDepth: 'one' }, { uiDialogDepth: -1 }, { other: 1 }])(
-    'the app’s own entry with state %j is left alone',
-    (state) => {
-      const history = new FakeHistory([state]);
-      setUp(history);
-      expect(history.go).not.toHaveBeenCalled();
-    },
-  );
+  test.each([
+    null,
+    'a string',
+    { uiDialogDepth: 'one' },
+    { uiDialogDepth: -1 },
+    { uiDialogDepth: 0.5 },
+    { other: 1 },
+  ])('the app’s own entry with state %j is left alone', (state) => {
+    const history = new FakeHistory([state]);
+    setUp(history);
+    expect(history.go).not.toHaveBeenCalled();
+    // Nor is an entry pushed over it.
+    expect(history.entries).toEqual([state]);
+    expect(history.index).toBe(0);
+  });
 
   test('a pop with no dialog open changes nothing', () => {
     const history = new FakeHistory([null, { app: 'page' }]);

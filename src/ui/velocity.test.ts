@@ -121,6 +121,13 @@ describe('VelocityTracker', () => {
       y: 0,
     },
     {
+      // Only the two samples after the step back count: 10 px in 16 ms.
+      name: 'samples after a step back in time are fitted on their own',
+      samples: [...path(100, 164, 16, (t) => [t * 3, t]), [50, 0, 0], [66, 10, 0]],
+      x: 625,
+      y: 0,
+    },
+    {
       name: 'samples that are not finite numbers are skipped',
       samples: [
         [0, 0, 0],
@@ -137,14 +144,19 @@ describe('VelocityTracker', () => {
     expect(velocity.y).toBeCloseTo(y, 6);
   });
 
-  test('a repeated timestamp among others falls back to a straight line, never NaN', () => {
-    // The least-squares line through (−16, 0), (0, 10), (0, 20) has slope 0.9375 px/ms.
+  // A repeated time leaves the quadratic fit no curvature to find: it falls back to a straight
+  // line. Through (−t, 0), (0, 10), (0, 20) the least-squares line has slope 15 / t px/ms.
+  test.each([
+    { name: 'times that are exact in binary', at: 16, x: 937.5 },
+    // Rounding leaves the dependent column a tiny remainder, which must not pass for curvature.
+    { name: 'a frame time that rounds', at: 16.7, x: 15_000 / 16.7 },
+  ])('a repeated timestamp among others, $name, gives a straight line, never NaN', ({ at, x }) => {
     const velocity = velocityOf([
       [0, 0, 0],
-      [16, 10, 0],
-      [16, 20, 0],
+      [at, 10, 0],
+      [at, 20, 0],
     ]);
-    expect(velocity.x).toBeCloseTo(937.5, 6);
+    expect(velocity.x).toBeCloseTo(x, 6);
     expect(velocity.y).toBe(0);
   });
 

@@ -57,7 +57,9 @@ async function openPage(browser: Browser, url: string, size: Size): Promise<Engi
   await page.goto(url, { waitUntil: 'load' });
   return {
     evaluate: (fn, ...args) => page.evaluate(fn as (...a: unknown[]) => unknown, ...args) as never,
-    tap: (at) => page.touchscreen.tap(at.x, at.y),
+    // One action list, so that the finger's down and up go together: sent one by one, a busy
+    // machine could hold the finger down past Firefox's long press, which gives no click.
+    tap: (at) => performActions(page, touchTapActions(at)),
     click: (at) => page.mouse.click(at.x, at.y),
     // One action list, paced by the browser, so the release comes right after the last
     // move (or the rest), however busy the machine.
@@ -87,6 +89,20 @@ async function performActions(page: Page, source: object): Promise<void> {
   }
   await context.performActions([source]);
   await context.releaseActions?.();
+}
+
+/** A finger's tap at `at` as one W3C WebDriver touch action list. */
+function touchTapActions(at: { x: number; y: number }) {
+  return {
+    type: 'pointer',
+    id: 'finger',
+    parameters: { pointerType: 'touch' },
+    actions: [
+      { type: 'pointerMove', x: Math.round(at.x), y: Math.round(at.y) },
+      { type: 'pointerDown', button: 0, width: 1, height: 1, pressure: 0.5 },
+      { type: 'pointerUp', button: 0 },
+    ],
+  };
 }
 
 interface BrowsingContext {
