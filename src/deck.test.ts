@@ -155,6 +155,18 @@ describe('shuffle', () => {
     let call = 0;
     return () => (call++ % 2 === 0 ? 0 : words());
   };
+  // One deck takes 4 × 51 = 204 words. A first word of 0 is rejected (bound 52), so every
+  // later draw is one word late and the last draw but one (bound 3) meets the last word: a
+  // 0 there is rejected too, and the draw must fetch more inside its rejection loop.
+  const lastWordRejected = () => {
+    const rest = xorshift(3);
+    let call = 0;
+    return () => {
+      const at = call++;
+      if (at === 0 || at === 203) return 0;
+      return at < 203 ? 0xffff_ffff : rest();
+    };
+  };
   /** A stand-in for the platform generator that hands out one stream of words in turn. */
   const streamCrypto = (word: () => number) => ({
     getRandomValues<T extends Uint32Array>(array: T): T {
@@ -167,6 +179,7 @@ describe('shuffle', () => {
     { decks: 1, stream: 'pseudo-random', words: () => xorshift(1) },
     { decks: 1, stream: 'half rejected', words: halfRejected },
     { decks: 3, stream: 'half rejected', words: halfRejected },
+    { decks: 1, stream: 'last word rejected', words: lastWordRejected },
     { decks: 1000, stream: 'pseudo-random', words: () => xorshift(99) },
   ])(
     '$decks deck(s), $stream words: four Fisher–Yates passes, as the reference makes them',
