@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Card, type Face, type Suit } from './card.ts';
+import type { Card, Face, Suit } from './card.ts';
 import { Deck } from './deck.ts';
 import {
   COUNT_SYSTEMS,
