@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { type Card, FACES, SUITS } from './card.ts';
-import { Deck } from './deck.ts';
+import { Deck, type Pile } from './deck.ts';
 import { cryptoRandomInt, fisherYates } from './random.ts';
 
 const nameOf = (card: Card) => card.png_name;
@@ -13,6 +13,15 @@ const tally = (cards: Iterable<Card>) => {
   return counts;
 };
 const wholeShoe = (deck: Deck) => [...deck.cards, ...deck.dealt];
+/** A pile's own tally, as sorted [name, copies] pairs; each card may come only once. */
+const tallied = (pile: Pile) => {
+  const pairs: [string, number][] = [];
+  pile.tally((card, copies) => pairs.push([nameOf(card), copies]));
+  expect(new Set(pairs.map(([name]) => name)).size).toBe(pairs.length);
+  return pairs.sort(([a], [b]) => a.localeCompare(b));
+};
+const sortedTally = (cards: Iterable<Card>) =>
+  [...tally(cards)].sort(([a], [b]) => a.localeCompare(b));
 
 describe('a new shoe', () => {
   test('one deck: 52 undealt in fixed order, king of spades on top', () => {
@@ -132,6 +141,9 @@ test('no sequence of pop, reset and shuffle adds, drops or copies a card', () =>
         // shoe's multiset, and the dealt pile is what was dealt since the last gathering.
         expect(tally(wholeShoe(deck))).toEqual(original);
         expect([...deck.dealt]).toEqual(dealt);
+        // Each pile's tally counts the cards it holds, each card once with its copies.
+        expect(tallied(deck.dealt)).toEqual(sortedTally(deck.dealt));
+        expect(tallied(deck.cards)).toEqual(sortedTally(deck.cards));
         expect(deck.dealt.at(-1)).toBe(dealt.at(-1));
         expect(deck.cards.at(-1)).toBe(deck.isEmpty ? undefined : deck.top);
       },

@@ -1,8 +1,10 @@
 import { Card, FACES, SUITS } from './card.ts';
-import { cryptoRandomWords, type RandomWords } from './random.ts';
+import { type RandomWords, WordReserve } from './random.ts';
 
 export const CARDS_PER_DECK = 52;
 const SHUFFLE_PASSES = 4;
+/** Words a shuffle takes more when rejected draws have used up its own, which is rare. */
+const REFILL_WORDS = 64;
 const TWO_POW_32 = 2 ** 32;
 const TWO_POW_MINUS_32 = 2 ** -32;
 
@@ -20,6 +22,11 @@ export interface Pile extends Iterable<Card> {
   readonly length: number;
   /** The card at `index`, counted from the end when negative, as `Array.prototype.at`. */
   at(index: number): Card | undefined;
+  /**
+   * Calls `each` once for every different card in the pile, with how many copies of it the
+   * pile holds, in no set order: the pile as a multiset, which is all a sum over it needs.
+   */
+  tally(each: (card: Card, copies: number) => void): void;
 }
 
 /**
@@ -66,6 +73,21 @@ class PileIterator implements Iterator<Card> {
   }
 }
 
+/** Calls `each` for every card id among `ids[from … to)`, with its number of copies there. */
+function tallyIds(
+  ids: Uint8Array,
+  from: number,
+  to: number,
+  each: (card: Card, copies: number) => void,
+): void {
+  const copies = new Uint32Array(CARDS_PER_DECK);
+  for (let i = from; i < to; i++) (copies[ids[i] as number] as number)++;
+  for (let id = 0; id < CARDS_PER_DECK; id++) {
+    const n = copies[id] as number;
+    if (n > 0) each(CARD_OF_ID[id] as Card, n);
+  }
+}
+
 class UndealtPile implements Pile {
   readonly #piles: Piles;
 
@@ -85,6 +107,10 @@ class UndealtPile implements Pile {
 
   [Symbol.iterator](): Iterator<Card> {
     return new PileIterator(this.#piles.ids, 0, this.#piles.undealt, 1);
+  }
+
+  tally(each: (card: Card, copies: number) => void): void {
+    tallyIds(this.#piles.ids, 0, this.#piles.undealt, each);
   }
 }
 
@@ -110,6 +136,25 @@ class DealtPile implements Pile {
     const { ids, undealt } = this.#piles;
     return new PileIterator(ids, ids.length - 1, undealt - 1, -1);
   }
+
+  tally(each: (card: Card, copies: number) => void): void {
+    const { ids, undealt } = this.#piles;
+    tallyIds(ids, undealt, ids.length, each);
+  }
+}
+
+/** The shuffles' words, shared by every shoe: fetched ahead by `prepareShuffle`, each used once. */
+const SHUFFLE_WORDS = new WordReserve();
+
+/** Random words one shuffle of a shoe of `decks` decks takes, when none of its draws is rejected. */
+const shuffleWords = (decks: number): number => SHUFFLE_PASSES * (decks * CARDS_PER_DECK - 1);
+
+/**
+ * Gets the shuffle of a new shoe of up to `decks` decks ready while nothing else is going
+ * on: its random words are fetched now, so building and shuffling it later fetches none.
+ */
+export function prepareShuffle(decks: number): void {
+  SHUFFLE_WORDS.prepare(shuffleWords(decks));
 }
 
 /**
@@ -122,14 +167,15 @@ export class Deck {
   readonly cards: Pile;
   readonly dealt: Pile;
   readonly #piles: Piles;
-  readonly #random: RandomWords;
-  /** Random words for the shuffle: four passes' worth, fetched in one go and kept for the next. */
-  #words = new Uint32Array(0);
+  readonly #words: WordReserve;
 
-  /** A shoe in fixed order: deck by deck, face by face, suit by suit; not shuffled. */
-  constructor(decks = 1, random: RandomWords = cryptoRandomWords()) {
+  /**
+   * A shoe in fixed order: deck by deck, face by face, suit by suit; not shuffled. Its
+   * shuffles take their words from the platform's generator, or from `random` if given.
+   */
+  constructor(decks = 1, random?: RandomWords) {
     this.decks = decks;
-    this.#random = random;
+    this.#words = random === undefined ? SHUFFLE_WORDS : new WordReserve(random);
     const ids = new Uint8Array(decks * CARDS_PER_DECK);
     // The card at position 52d + 4f + s has id 4f + s: one deck, then copies of it.
     for (let id = 0; id < CARDS_PER_DECK; id++) ids[id] = id;
@@ -189,18 +235,16 @@ export class Deck {
     this.reset();
     const { ids } = this.#piles;
     const n = ids.length;
+    const reserve = this.#words;
     // Rejections are rare (below one draw in 80,000 for n ≤ 52,000), so four passes'
-    // worth of words nearly always does; the loop fetches more if it runs out.
-    const needed = SHUFFLE_PASSES * (n - 1);
-    if (this.#words.length < needed) this.#words = new Uint32Array(needed);
-    const words = this.#words;
-    this.#random(words);
+    // worth of words nearly always does; the loop takes more if it runs out.
+    let words = reserve.take(shuffleWords(this.decks));
     let next = 0;
     for (let pass = 0; pass < SHUFFLE_PASSES; pass++) {
       for (let i = n - 1; i > 0; i--) {
         const bound = i + 1;
         if (next === words.length) {
-          this.#random(words);
+          words = reserve.take(REFILL_WORDS);
           next = 0;
         }
         // bound ≤ 52,000 < 2^21 keeps w × bound below 2^53, where doubles are exact.
@@ -210,7 +254,7 @@ export class Deck {
           const threshold = (TWO_POW_32 - bound) % bound;
           while (low < threshold) {
             if (next === words.length) {
-              this.#random(words);
+              words = reserve.take(REFILL_WORDS);
               next = 0;
             }
             product = (words[next++] as number) * bound;

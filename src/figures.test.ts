@@ -4,6 +4,7 @@ import { Deck } from './deck.ts';
 import {
   COUNT_SYSTEMS,
   countTitle,
+  countTitleOf,
   decksRemainingText,
   fixedText,
   integerText,
@@ -115,6 +116,7 @@ describe('running counts', () => {
         ),
       ).toEqual(trueCounts);
       expect(countTitle(deck)).toBe('4');
+      expect(countTitleOf(counts)).toBe('4');
     },
   );
 

@@ -10,7 +10,8 @@ import { parseDeckCount } from './dialogs/deckCount.ts';
 import { decksDialog } from './dialogs/decksDialog.tsx';
 import { placeDialog } from './dialogs/placeDialog.tsx';
 import {
-  countTitle,
+  type CountFigures,
+  countTitleOf,
   decksRemainingText,
   integerText,
   placeTitle,
@@ -231,7 +232,11 @@ export class _MyHomePageState {
       this._clearCard();
     },
     Place: (context) => this._showPlaceDialog(placeTitle(this._deck), context),
-    Count: (context) => this._showCountDialog(countTitle(this._deck), context),
+    Count: (context) => {
+      // One walk of the dealt pile gives both the title and the dialog's figures.
+      const figures = runningCounts(this._deck);
+      this._showCountDialog(countTitleOf(figures), context, figures);
+    },
   };
 
   /** Runs the command labelled `value`, compared exactly; any other value does nothing. */
@@ -257,8 +262,11 @@ export class _MyHomePageState {
   }
 
   /** The figures and the box are taken now; each build of the dialog shows the same. */
-  _showCountDialog(title: string, context: ScreenContext): void {
-    const figures = runningCounts(this._deck);
+  _showCountDialog(
+    title: string,
+    context: ScreenContext,
+    figures: CountFigures = runningCounts(this._deck),
+  ): void {
     const box = countBoxSize(context.size);
     context.showDialog((dialog) =>
       countDialog({
