@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { type Card, FACES, SUITS } from './card.ts';
-import { Deck, type Pile } from './deck.ts';
+import { Deck, type Pile, prepareShuffle } from './deck.ts';
 import { cryptoRandomInt, fisherYates } from './random.ts';
 
 const nameOf = (card: Card) => card.png_name;
@@ -229,4 +229,20 @@ describe('shuffle', () => {
     const chiSquare = landed.reduce((sum, n) => sum + (n - expected) ** 2 / expected, 0);
     expect(chiSquare).toBeLessThan(114.08);
   });
+});
+
+test('a shoe prepared for ahead fetches no words when shuffled, and the next shoe new ones', () => {
+  // Six decks: a rejected draw, which would fetch a few more, comes about once in 20,000 shuffles.
+  const fetch = vi.spyOn(globalThis.crypto, 'getRandomValues');
+  try {
+    prepareShuffle(6);
+    fetch.mockClear();
+    const deck = new Deck(6);
+    deck.shuffle();
+    expect(fetch).not.toHaveBeenCalled();
+    deck.shuffle();
+    expect(fetch).toHaveBeenCalled();
+  } finally {
+    fetch.mockRestore();
+  }
 });

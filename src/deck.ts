@@ -151,9 +151,14 @@ const shuffleWords = (decks: number): number => SHUFFLE_PASSES * (decks * CARDS_
 
 /**
  * Gets the shuffle of a new shoe of up to `decks` decks ready while nothing else is going
- * on: its random words are fetched now, so building and shuffling it later fetches none.
+ * on: its random words are fetched now, so building and shuffling it later fetches none,
+ * and the first time the shuffle's code is warmed up on small shoes.
  */
 export function prepareShuffle(decks: number): void {
+  if (!warmedUp) {
+    warmUpShuffle();
+    warmedUp = true;
+  }
   SHUFFLE_WORDS.prepare(shuffleWords(decks));
 }
 
@@ -233,39 +238,76 @@ export class Deck {
    */
   shuffle(): void {
     this.reset();
-    const { ids } = this.#piles;
-    const n = ids.length;
-    const reserve = this.#words;
-    // Rejections are rare (below one draw in 80,000 for n ≤ 52,000), so four passes'
-    // worth of words nearly always does; the loop takes more if it runs out.
-    let words = reserve.take(shuffleWords(this.decks));
-    let next = 0;
-    for (let pass = 0; pass < SHUFFLE_PASSES; pass++) {
-      for (let i = n - 1; i > 0; i--) {
-        const bound = i + 1;
+    shuffleIds(this.#piles.ids, this.#words);
+  }
+}
+
+/**
+ * Four Fisher–Yates passes over `ids` with words from `reserve`, as `Deck.shuffle` gives
+ * them. The four passes are one loop, so the engine's optimised code for it, compiled
+ * while it runs, never has to leave an inner loop and be thrown away between passes.
+ */
+function shuffleIds(ids: Uint8Array, reserve: WordReserve): void {
+  const n = ids.length;
+  const draws = SHUFFLE_PASSES * (n - 1);
+  // Rejections are rare (below one draw in 80,000 for n ≤ 52,000), so four passes'
+  // worth of words nearly always does; the loop takes more if it runs out.
+  let words = reserve.take(draws);
+  let next = 0;
+  let i = n - 1;
+  for (let left = draws; left > 0; left--) {
+    const bound = i + 1;
+    if (next === words.length) {
+      words = reserve.take(REFILL_WORDS);
+      next = 0;
+    }
+    // bound ≤ 52,000 < 2^21 keeps w × bound below 2^53, where doubles are exact.
+    let product = (words[next++] as number) * bound;
+    let low = product >>> 0;
+    if (low < bound) {
+      const threshold = (TWO_POW_32 - bound) % bound;
+      while (low < threshold) {
         if (next === words.length) {
           words = reserve.take(REFILL_WORDS);
           next = 0;
         }
-        // bound ≤ 52,000 < 2^21 keeps w × bound below 2^53, where doubles are exact.
-        let product = (words[next++] as number) * bound;
-        let low = product >>> 0;
-        if (low < bound) {
-          const threshold = (TWO_POW_32 - bound) % bound;
-          while (low < threshold) {
-            if (next === words.length) {
-              words = reserve.take(REFILL_WORDS);
-              next = 0;
-            }
-            product = (words[next++] as number) * bound;
-            low = product >>> 0;
-          }
-        }
-        const j = Math.floor(product * TWO_POW_MINUS_32);
-        const held = ids[i] as number;
-        ids[i] = ids[j] as number;
-        ids[j] = held;
+        product = (words[next++] as number) * bound;
+        low = product >>> 0;
       }
     }
+    const j = Math.floor(product * TWO_POW_MINUS_32);
+    const held = ids[i] as number;
+    ids[i] = ids[j] as number;
+    ids[j] = held;
+    // The pass ends at position 1; the next one starts again from the top.
+    i = i === 1 ? n - 1 : i - 1;
+  }
+}
+
+/**
+ * Words for warming the shuffle up: every fetch starts with 0, which the draw rejects
+ * for any bound but a power of two, so the last draw runs out of words and fetches more;
+ * with `lastToo` the fetch also ends in 0, so a rejected draw fetches more inside its loop.
+ */
+function warmUpWords(lastToo: boolean): RandomWords {
+  return (words) => {
+    for (let k = 0; k < words.length; k++) words[k] = Math.imul(k + 1, 0x9e37_79b1) >>> 0;
+    words[0] = 0;
+    if (lastToo) words[words.length - 1] = 0;
+  };
+}
+
+const WARM_UP_SHOES = 40;
+let warmedUp = false;
+
+/**
+ * Runs the shuffle on small throwaway shoes until the engine has compiled it with every
+ * path seen, so the first big shoe's shuffle runs optimised code from its first draw
+ * and nothing in it is thrown away half way.
+ */
+function warmUpShuffle(): void {
+  const ids = new Uint8Array(CARDS_PER_DECK);
+  for (let shoe = 0; shoe < WARM_UP_SHOES; shoe++) {
+    shuffleIds(ids, new WordReserve(warmUpWords(shoe % 2 === 0)));
   }
 }

@@ -3,10 +3,10 @@ import './main.css';
 import { Component, type ComponentChild, render } from 'preact';
 import type { Card } from './card.ts';
 import { type DealKind, DealQueue } from './dealQueue.ts';
-import { Deck } from './deck.ts';
+import { Deck, prepareShuffle } from './deck.ts';
 import { countBoxSize } from './dialogs/countBox.ts';
 import { countDialog } from './dialogs/countDialog.tsx';
-import { parseDeckCount } from './dialogs/deckCount.ts';
+import { MAX_DECKS, parseDeckCount } from './dialogs/deckCount.ts';
 import { decksDialog } from './dialogs/decksDialog.tsx';
 import { placeDialog } from './dialogs/placeDialog.tsx';
 import {
@@ -222,6 +222,8 @@ export class _MyHomePageState {
     Decks: (context) => {
       this._decksController.text = integerText(this._deck.decks);
       this._showDecksDialog(context);
+      // Whatever number is typed, the new shoe's random words are on hand by its OK.
+      prepareShuffle(MAX_DECKS);
     },
     Reset: () => {
       this._deck.reset();
