@@ -126,14 +126,14 @@ export function benchModel(): string[] {
   );
   // The count report's floor: the tag table summed over 52,000 dealt ids.
   const tags = new Float64Array(52 * 8);
-  FACES.forEach((face, f) =>
-    SUITS.forEach((suit, s) => {
+  for (const [f, face] of FACES.entries()) {
+    for (const [s, suit] of SUITS.entries()) {
       const card = new Card(face, suit) as unknown as Record<string, number>;
-      SYSTEMS.forEach((system, k) => {
+      for (const [k, system] of SYSTEMS.entries()) {
         tags[(4 * f + s) * 8 + k] = card[`count_${system}`] as number;
-      });
-    }),
-  );
+      }
+    }
+  }
   const dealtIds = new Uint8Array(52 * DECKS).map((_, i) => i % 52);
   const countFloor = medianMs(
     RUNS,
