@@ -31,11 +31,12 @@ import {
 } from '../../e2e/support/driver.ts';
 import { serveBuiltApp } from '../serve.ts';
 import { FLOOR_SOURCE, type FloorTiming, floorInNode } from './floor.ts';
-import { row } from './measure.ts';
+import { atMost, exactly, progress, ratioAtMost, row, times } from './measure.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 const DECK_PRESSES = 11;
+const FIRST_PRESS_LOADS = 5;
 const TAPS = 200;
 const TAP_GAP_MS = 50;
 const FRAME_MS = 16;
@@ -67,6 +68,16 @@ export async function benchBrowser(print: Print): Promise<void> {
       print(row('  service worker on the return visit', await serviceWorkerState(page)));
       print(heading('Return visit from here on'));
 
+      // The first big shoe after a load, each on a freshly loaded page, beside later presses.
+      const firstPresses: PressTiming[] = [];
+      for (let load = 0; load < FIRST_PRESS_LOADS; load++) {
+        progress(`first Decks OK after a load, ${load + 1} of ${FIRST_PRESS_LOADS}`);
+        await page.reload({ waitUntil: 'load' });
+        await untilReady(page);
+        await slowCpu(PHONE_CPU_SLOWDOWN);
+        firstPresses.push(...(await pressDecksOk(page, () => 1000, 1)).presses);
+      }
+
       print(
         heading(
           `Decks OK at 1000 / 999 decks in turn, ${DECK_PRESSES} presses, each after ${SETTLE_MS} ms quiet`,
@@ -75,9 +86,27 @@ export async function benchBrowser(print: Print): Promise<void> {
       await slowCpu(1);
       const unslowed = await pressDecksOk(page);
       await slowCpu(PHONE_CPU_SLOWDOWN);
-      for (const line of decksOkRows(await pressDecksOk(page), 'aim ≤ 16.7 ms')) print(line);
+      progress(`Decks OK, ${DECK_PRESSES} presses`);
+      const later = await pressDecksOk(page);
+      for (const line of decksOkRows(later, 16.7)) print(line);
+      const toFrame = (p: PressTiming) => p.frameAt - p.clickAt;
+      const firstMs = median(firstPresses.map(toFrame));
+      const laterMs = median(later.presses.map(toFrame));
+      print(
+        row(
+          `    the first 1000-deck press after a load, median of ${FIRST_PRESS_LOADS} loads`,
+          frame(firstMs),
+          atMost(firstMs, laterMs, frame),
+        ),
+      );
+      print(
+        row(
+          '      its click listeners',
+          frame(median(firstPresses.map((p) => p.handlersEnd - p.handlersStart))),
+        ),
+      );
       print(heading('  the same with the CPU not slowed'));
-      for (const line of decksOkRows(unslowed, '', '  ')) print(line);
+      for (const line of decksOkRows(unslowed, undefined, '  ')) print(line);
       for (const line of await benchOkBesideFloor(page, slowCpu)) print(line);
       // One deck from here on: every tap then shows a new picture, the 53rd the back.
       await useDecks(page, 1);
@@ -145,6 +174,7 @@ interface PressFigures {
 async function pressDecksOk(
   page: Page,
   decksAt: (press: number) => number = (press) => (press % 2 === 0 ? 1000 : 999),
+  count = DECK_PRESSES,
 ): Promise<PressFigures> {
   const slowEvents = await page.evaluateHandle(() => {
     const entries: { startTime: number; duration: number }[] = [];
@@ -160,7 +190,7 @@ async function pressDecksOk(
   });
 
   const presses: PressTiming[] = [];
-  for (let press = 0; press < DECK_PRESSES; press++) {
+  for (let press = 0; press < count; press++) {
     await chooseByTap(page, 'Decks');
     await typeDecks(page, String(decksAt(press)));
     const ok = dialogButton(page, 'OK');
@@ -213,12 +243,16 @@ async function pressDecksOk(
   return { presses, paintMs };
 }
 
-function decksOkRows({ presses, paintMs }: PressFigures, aim: string, indent = ''): string[] {
+function decksOkRows({ presses, paintMs }: PressFigures, aimMs?: number, indent = ''): string[] {
   const toFrame = presses.map((p) => p.frameAt - p.clickAt);
   const reported = paintMs.filter((d): d is number => d !== undefined);
   const medianOf = (part: (p: PressTiming) => number) => frame(median(presses.map(part)));
   return [
-    row(`${indent}  click → next frame begins, median`, frame(median(toFrame)), aim),
+    row(
+      `${indent}  click → next frame begins, median`,
+      frame(median(toFrame)),
+      aimMs === undefined ? '' : atMost(median(toFrame), aimMs, frame),
+    ),
     row(`${indent}    worst`, frame(Math.max(...toFrame))),
     row(
       `${indent}    click event time → its first listener`,
@@ -328,6 +362,7 @@ async function recordDeals(page: Page, everyFrame: boolean) {
 async function benchTapLatency(page: Page): Promise<string[]> {
   const at = await middleOf(currentCard(page));
   const deals = await recordDeals(page, false);
+  progress(`${TAPS} taps, one at a time`);
   for (let tap = 0; tap < TAPS; tap++) {
     await deals.evaluate((r) => r.arm());
     await touchTap(page, at.x, at.y);
@@ -351,7 +386,7 @@ async function benchTapLatency(page: Page): Promise<string[]> {
     row('    worst', frame(Math.max(...toFrame))),
     row("  pointerup → that frame's callbacks run, median", frame(median(toCallbacks))),
     row('    worst', frame(Math.max(...toCallbacks))),
-    row('  deals whose pictures had to load first', `${afterLoad}`, 'aim 0'),
+    row('  deals whose pictures had to load first', `${afterLoad}`, exactly(afterLoad, 0)),
   ];
 }
 
@@ -360,6 +395,7 @@ async function benchTapBurst(page: Page, title: string): Promise<string[]> {
   await chooseByTap(page, 'Shuffle');
   const at = await middleOf(currentCard(page));
   const deals = await recordDeals(page, true);
+  progress(`${TAPS} taps ${TAP_GAP_MS} ms apart`);
   const start = performance.now();
   for (let tap = 0; tap < TAPS; tap++) {
     const wait = start + tap * TAP_GAP_MS - performance.now();
@@ -385,10 +421,14 @@ async function benchTapBurst(page: Page, title: string): Promise<string[]> {
     heading(
       `${title}${TAPS} taps ${TAP_GAP_MS} ms apart (sent in ${(sentMs / 1000).toFixed(2)} s)`,
     ),
-    row('  taps that changed the card on screen', `${changes}`, `aim ${TAPS}`),
+    row('  taps that changed the card on screen', `${changes}`, exactly(changes, TAPS)),
     row(`  Place dialog after them (${expected} if every tap dealt)`, place),
-    row(`  frames with a picture not yet decoded, of ${frames}`, `${undecoded}`, 'aim 0'),
-    row('  deals whose pictures had to load first', `${loads}`, 'aim 0'),
+    row(
+      `  frames with a picture not yet decoded, of ${frames}`,
+      `${undecoded}`,
+      exactly(undecoded, 0),
+    ),
+    row('  deals whose pictures had to load first', `${loads}`, exactly(loads, 0)),
   ];
 }
 
@@ -459,7 +499,11 @@ async function benchDrag(page: Page): Promise<string[]> {
     lines.push(row('  long animation frames', 'not supported by this Chromium'));
   } else {
     lines.push(
-      row('  long animation frames (over 50 ms)', `${loaf.durations.length}`, 'aim 0'),
+      row(
+        '  long animation frames (over 50 ms)',
+        `${loaf.durations.length}`,
+        exactly(loaf.durations.length, 0),
+      ),
       row('    worst', loaf.durations.length === 0 ? '-' : frame(Math.max(...loaf.durations))),
     );
   }
@@ -480,15 +524,19 @@ async function bundleSizes(outDir: string): Promise<string[]> {
     {
       label: 'JavaScript of the page',
       test: (f: string) => f.endsWith('.js') && !isWorker(f),
-      aim: 'aim ≤ 20 KB',
+      limitKb: 20,
     },
-    { label: 'JavaScript of the service worker', test: isWorker, aim: '' },
-    { label: 'CSS', test: (f: string) => f.endsWith('.css'), aim: '' },
+    { label: 'JavaScript of the service worker', test: isWorker },
+    { label: 'CSS', test: (f: string) => f.endsWith('.css') },
   ];
   const files = await filesUnder(outDir);
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const lines = [heading('Production build, gzip level 9')];
-  for (const { label, test, aim } of groups) {
+  for (const { label, test, limitKb } of groups as {
+    label: string;
+    test: (f: string) => boolean;
+    limitKb?: number;
+  }[]) {
     const chosen = files.filter(test);
     let raw = 0;
     let gzip = 0;
@@ -498,6 +546,7 @@ async function bundleSizes(outDir: string): Promise<string[]> {
       gzip += gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length;
     }
     const names = chosen.map((f) => relative(outDir, f)).join(', ') || 'none';
+    const aim = limitKb === undefined ? '' : atMost(gzip, limitKb * 1024, kb);
     lines.push(row(`  ${label} (${kb(raw)} raw)`, kb(gzip), aim), `      ${names}`);
   }
   return lines;
@@ -519,7 +568,11 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
 /** Lighthouse's mobile run (a simulated mid-range phone on slow 4G) with the system Chromium. */
 async function lighthouseScores(url: string): Promise<string[]> {
-  const title = 'Lighthouse 12.2.3, mobile, simulated throttling';
+  const { version } = JSON.parse(
+    await readFile(join(root, 'node_modules/lighthouse/package.json'), 'utf8'),
+  ) as { version: string };
+  const title = `Lighthouse ${version}, mobile, simulated throttling`;
+  progress('Lighthouse (about 40 s)');
   const dir = await mkdtemp(join(tmpdir(), 'velmora-lighthouse-'));
   const output = join(dir, 'report.json');
   try {
@@ -559,11 +612,12 @@ async function lighthouseScores(url: string): Promise<string[]> {
     for (const id of CATEGORIES) {
       const category = report.categories[id];
       const score = category?.score;
+      const percent = score == null ? Number.NaN : Math.round(score * 100);
       lines.push(
         row(
           `  ${category?.title ?? id}`,
-          score == null ? 'no score' : `${Math.round(score * 100)}`,
-          'aim 100',
+          score == null ? 'no score' : `${percent}`,
+          exactly(percent, 100),
         ),
       );
       // What kept a category below full marks.
@@ -579,7 +633,10 @@ async function lighthouseScores(url: string): Promise<string[]> {
       ['largest-contentful-paint', 'largest contentful paint'],
     ] as const) {
       const value = report.audits[id]?.numericValue;
-      const aim = id === 'largest-contentful-paint' ? 'aim ≤ 1200 ms' : '';
+      const aim =
+        id === 'largest-contentful-paint'
+          ? atMost(value ?? Number.NaN, 1200, (v) => `${Math.round(v)} ms`)
+          : '';
       lines.push(row(`  ${label}`, value === undefined ? '-' : `${Math.round(value)} ms`, aim));
     }
     const weight = report.audits['total-byte-weight']?.numericValue;
@@ -669,23 +726,34 @@ async function benchOkBesideFloor(
     { rounds: SHOE_ROUNDS },
   );
 
+  progress(`Decks OK beside a control, ${2 * DECK_PRESSES} presses`);
   const work = await pressDecksOk(page);
   // The shoe holds 1000 decks after the presses above: typing 1000 again changes nothing.
   const control = await pressDecksOk(page, () => 1000);
   const toFrame = (f: PressFigures) => median(f.presses.map((p) => p.frameAt - p.clickAt));
   const listeners = (f: PressFigures) =>
     median(f.presses.map((p) => p.handlersEnd - p.handlersStart));
-  const ratio = (app: number[], bare: number[]) => `${(median(app) / median(bare)).toFixed(2)}×`;
+  const ratio = (app: number[], bare: number[]) => times(median(app) / median(bare));
+  const shoeShare = listeners(work) - listeners(control);
+  const pageFloor = median(inPage.bare);
   return [
     heading(
       `Decks OK shoe work at 1000 decks beside its floor (Int32Array ids, one fetch of words, draw inline), medians of ${SHOE_ROUNDS}`,
     ),
     row('  Node: app build + 4 passes', frame3(median(nodeApp))),
     row('  Node: floor', frame3(median(nodeFloor))),
-    row('    ratio app / floor', ratio(nodeApp, nodeFloor), 'aim ≤ 1.15'),
+    row(
+      '    ratio app / floor',
+      ratio(nodeApp, nodeFloor),
+      ratioAtMost(median(nodeApp) / median(nodeFloor), 1.15),
+    ),
     row(`  page at ${PHONE_CPU_SLOWDOWN}×: app build + 4 passes`, frame3(median(inPage.app))),
     row(`  page at ${PHONE_CPU_SLOWDOWN}×: floor`, frame3(median(inPage.bare))),
-    row('    ratio app / floor', ratio(inPage.app, inPage.bare), 'aim ≤ 1.15'),
+    row(
+      '    ratio app / floor',
+      ratio(inPage.app, inPage.bare),
+      ratioAtMost(median(inPage.app) / pageFloor, 1.15),
+    ),
     heading(
       `  OK press at ${PHONE_CPU_SLOWDOWN}×, ${DECK_PRESSES} presses each, beside a no-work control`,
     ),
@@ -693,7 +761,16 @@ async function benchOkBesideFloor(
     row('  click → next frame, control (the same number)', frame(toFrame(control))),
     row('  click listeners, new shoe', frame(listeners(work))),
     row('  click listeners, control', frame(listeners(control))),
-    row('    difference: the shoe work in the press', frame(listeners(work) - listeners(control))),
+    row('    difference: the shoe work in the press', frame(shoeShare)),
+    row(
+      `      its floor: the bare work in the page at ${PHONE_CPU_SLOWDOWN}× (above)`,
+      frame3(pageFloor),
+    ),
+    row(
+      '      ratio shoe work / floor',
+      times(shoeShare / pageFloor),
+      ratioAtMost(shoeShare / pageFloor, 1.2),
+    ),
   ];
 }
 
