@@ -5,7 +5,7 @@ import { basename, join, relative } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { constants, gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build as viteBuild } from 'vite';
 import {
   chooseByTap,
@@ -68,16 +68,7 @@ export async function benchBrowser(print: Print): Promise<void> {
       print(row('  service worker on the return visit', await serviceWorkerState(page)));
       print(heading('Return visit from here on'));
 
-      // The first big shoe after a load, each on a freshly loaded page, beside later presses.
-      const firstPresses: PressTiming[] = [];
-      for (let load = 0; load < FIRST_PRESS_LOADS; load++) {
-        progress(`first Decks OK after a load, ${load + 1} of ${FIRST_PRESS_LOADS}`);
-        await page.reload({ waitUntil: 'load' });
-        await untilReady(page);
-        await slowCpu(PHONE_CPU_SLOWDOWN);
-        firstPresses.push(...(await pressDecksOk(page, () => 1000, 1)).presses);
-      }
-
+      const firstPresses = await firstPressesAfterLoad(browser, app.url);
       print(
         heading(
           `Decks OK at 1000 / 999 decks in turn, ${DECK_PRESSES} presses, each after ${SETTLE_MS} ms quiet`,
@@ -121,6 +112,26 @@ export async function benchBrowser(print: Print): Promise<void> {
   } finally {
     await app.close();
   }
+}
+
+/**
+ * The Decks OK at 1000 decks, the first press after a load, each on a page of its own,
+ * freshly loaded in a new context, at the phone's CPU.
+ */
+async function firstPressesAfterLoad(browser: Browser, url: string): Promise<PressTiming[]> {
+  const presses: PressTiming[] = [];
+  for (let load = 0; load < FIRST_PRESS_LOADS; load++) {
+    progress(`first Decks OK after a load, ${load + 1} of ${FIRST_PRESS_LOADS}`);
+    const page = await openApp(browser, url);
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+      presses.push(...(await pressDecksOk(page, () => 1000, 1)).presses);
+    } finally {
+      await page.context().close();
+    }
+  }
+  return presses;
 }
 
 /** Whether the app's service worker is active, and whether it controls this page. */
