@@ -68,7 +68,6 @@ export async function benchBrowser(print: Print): Promise<void> {
       print(row('  service worker on the return visit', await serviceWorkerState(page)));
       print(heading('Return visit from here on'));
 
-      const firstPresses = await firstPressesAfterLoad(browser, app.url);
       print(
         heading(
           `Decks OK at 1000 / 999 decks in turn, ${DECK_PRESSES} presses, each after ${SETTLE_MS} ms quiet`,
@@ -80,22 +79,6 @@ export async function benchBrowser(print: Print): Promise<void> {
       progress(`Decks OK, ${DECK_PRESSES} presses`);
       const later = await pressDecksOk(page);
       for (const line of decksOkRows(later, 16.7)) print(line);
-      const toFrame = (p: PressTiming) => p.frameAt - p.clickAt;
-      const firstMs = median(firstPresses.map(toFrame));
-      const laterMs = median(later.presses.map(toFrame));
-      print(
-        row(
-          `    the first 1000-deck press after a load, median of ${FIRST_PRESS_LOADS} loads`,
-          frame(firstMs),
-          atMost(firstMs, laterMs, frame),
-        ),
-      );
-      print(
-        row(
-          '      its click listeners',
-          frame(median(firstPresses.map((p) => p.handlersEnd - p.handlersStart))),
-        ),
-      );
       print(heading('  the same with the CPU not slowed'));
       for (const line of decksOkRows(unslowed, undefined, '  ')) print(line);
       for (const line of await benchOkBesideFloor(page, slowCpu)) print(line);
@@ -104,6 +87,22 @@ export async function benchBrowser(print: Print): Promise<void> {
       for (const line of await benchTapLatency(page)) print(line);
       for (const line of await benchTapBurst(page, '')) print(line);
       for (const line of await benchDrag(page)) print(line);
+      // Last, on pages of their own, so nothing above runs beside pages opened and closed.
+      const firstPresses = await firstPressesAfterLoad(browser, app.url);
+      const toFrame = (p: PressTiming) => p.frameAt - p.clickAt;
+      const firstMs = median(firstPresses.map(toFrame));
+      const laterMs = median(later.presses.map(toFrame));
+      print(heading(`The first Decks OK at 1000 decks after a load, ${FIRST_PRESS_LOADS} loads`));
+      print(
+        row('  click → next frame begins, median', frame(firstMs), atMost(firstMs, laterMs, frame)),
+      );
+      print(row('    the later presses (above), median', frame(laterMs)));
+      print(
+        row(
+          '  its click listeners, median',
+          frame(median(firstPresses.map((p) => p.handlersEnd - p.handlersStart))),
+        ),
+      );
     } finally {
       await browser.close();
     }
