@@ -297,6 +297,8 @@ function warmUpWords(lastToo: boolean): RandomWords {
   };
 }
 
+// Enough for every path's type feedback. Ten times as many, enough for the optimising
+// tier, cost some 25 ms (100 ms on a phone) when the dialog opens, for no clear gain.
 const WARM_UP_SHOES = 40;
 let warmedUp = false;
 
@@ -307,7 +309,7 @@ let warmedUp = false;
  */
 function warmUpShuffle(): void {
   const ids = new Uint8Array(CARDS_PER_DECK);
-  for (let shoe = 0; shoe < WARM_UP_SHOES; shoe++) {
-    shuffleIds(ids, new WordReserve(warmUpWords(shoe % 2 === 0)));
-  }
+  const reserves = [new WordReserve(warmUpWords(true)), new WordReserve(warmUpWords(false))];
+  for (let shoe = 0; shoe < WARM_UP_SHOES; shoe++)
+    shuffleIds(ids, reserves[shoe % 2] as WordReserve);
 }
