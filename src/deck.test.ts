@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { type Card, FACES, SUITS } from './card.ts';
-import { Deck } from './deck.ts';
+import { Deck, type Pile, prepareShuffle } from './deck.ts';
 import { cryptoRandomInt, fisherYates } from './random.ts';
 
 const nameOf = (card: Card) => card.png_name;
@@ -13,6 +13,15 @@ const tally = (cards: Iterable<Card>) => {
   return counts;
 };
 const wholeShoe = (deck: Deck) => [...deck.cards, ...deck.dealt];
+/** A pile's own tally, as sorted [name, copies] pairs; each card may come only once. */
+const tallied = (pile: Pile) => {
+  const pairs: [string, number][] = [];
+  pile.tally((card, copies) => pairs.push([nameOf(card), copies]));
+  expect(new Set(pairs.map(([name]) => name)).size).toBe(pairs.length);
+  return pairs.sort(([a], [b]) => a.localeCompare(b));
+};
+const sortedTally = (cards: Iterable<Card>) =>
+  [...tally(cards)].sort(([a], [b]) => a.localeCompare(b));
 
 describe('a new shoe', () => {
   test('one deck: 52 undealt in fixed order, king of spades on top', () => {
@@ -135,6 +144,9 @@ test('no sequence of pop, reset and shuffle adds, drops or copies a card', () =>
         // shoe's multiset, and the dealt pile is what was dealt since the last gathering.
         expect(tally(wholeShoe(deck))).toEqual(original);
         expect([...deck.dealt]).toEqual(dealt);
+        // Each pile's tally counts the cards it holds, each card once with its copies.
+        expect(tallied(deck.dealt)).toEqual(sortedTally(deck.dealt));
+        expect(tallied(deck.cards)).toEqual(sortedTally(deck.cards));
         expect(deck.dealt.at(-1)).toBe(dealt.at(-1));
         expect(deck.cards.at(-1)).toBe(deck.isEmpty ? undefined : deck.top);
       },
@@ -158,6 +170,18 @@ describe('shuffle', () => {
     let call = 0;
     return () => (call++ % 2 === 0 ? 0 : words());
   };
+  // One deck takes 4 × 51 = 204 words. A first word of 0 is rejected (bound 52), so every
+  // later draw is one word late and the last draw but one (bound 3) meets the last word: a
+  // 0 there is rejected too, and the draw must fetch more inside its rejection loop.
+  const lastWordRejected = () => {
+    const rest = xorshift(3);
+    let call = 0;
+    return () => {
+      const at = call++;
+      if (at === 0 || at === 203) return 0;
+      return at < 203 ? 0xffff_ffff : rest();
+    };
+  };
   /** A stand-in for the platform generator that hands out one stream of words in turn. */
   const streamCrypto = (word: () => number) => ({
     getRandomValues<T extends Uint32Array>(array: T): T {
@@ -170,6 +194,7 @@ describe('shuffle', () => {
     { decks: 1, stream: 'pseudo-random', words: () => xorshift(1) },
     { decks: 1, stream: 'half rejected', words: halfRejected },
     { decks: 3, stream: 'half rejected', words: halfRejected },
+    { decks: 1, stream: 'last word rejected', words: lastWordRejected },
     { decks: 1000, stream: 'pseudo-random', words: () => xorshift(99) },
   ])(
     '$decks deck(s), $stream words: four Fisher–Yates passes, as the reference makes them',
@@ -210,4 +235,20 @@ describe('shuffle', () => {
     const chiSquare = landed.reduce((sum, n) => sum + (n - expected) ** 2 / expected, 0);
     expect(chiSquare).toBeLessThan(114.08);
   });
+});
+
+test('a shoe prepared for ahead fetches no words when shuffled, and the next shoe new ones', () => {
+  // Six decks: a rejected draw, which would fetch a few more, comes about once in 20,000 shuffles.
+  const fetch = vi.spyOn(globalThis.crypto, 'getRandomValues');
+  try {
+    prepareShuffle(6);
+    fetch.mockClear();
+    const deck = new Deck(6);
+    deck.shuffle();
+    expect(fetch).not.toHaveBeenCalled();
+    deck.shuffle();
+    expect(fetch).toHaveBeenCalled();
+  } finally {
+    fetch.mockRestore();
+  }
 });

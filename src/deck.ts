@@ -1,8 +1,10 @@
 import { Card, FACES, SUITS } from './card.ts';
-import { cryptoRandomWords, type RandomWords } from './random.ts';
+import { type RandomWords, WordReserve } from './random.ts';
 
 export const CARDS_PER_DECK = 52;
 const SHUFFLE_PASSES = 4;
+/** Words a shuffle takes more when rejected draws have used up its own, which is rare. */
+const REFILL_WORDS = 64;
 const TWO_POW_32 = 2 ** 32;
 const TWO_POW_MINUS_32 = 2 ** -32;
 
@@ -20,6 +22,11 @@ export interface Pile extends Iterable<Card> {
   readonly length: number;
   /** The card at `index`, counted from the end when negative, as `Array.prototype.at`. */
   at(index: number): Card | undefined;
+  /**
+   * Calls `each` once for every different card in the pile, with how many copies of it the
+   * pile holds, in no set order: the pile as a multiset, which is all a sum over it needs.
+   */
+  tally(each: (card: Card, copies: number) => void): void;
 }
 
 /**
@@ -66,6 +73,21 @@ class PileIterator implements Iterator<Card> {
   }
 }
 
+/** Calls `each` for every card id among `ids[from … to)`, with its number of copies there. */
+function tallyIds(
+  ids: Uint8Array,
+  from: number,
+  to: number,
+  each: (card: Card, copies: number) => void,
+): void {
+  const copies = new Uint32Array(CARDS_PER_DECK);
+  for (let i = from; i < to; i++) (copies[ids[i] as number] as number)++;
+  for (let id = 0; id < CARDS_PER_DECK; id++) {
+    const n = copies[id] as number;
+    if (n > 0) each(CARD_OF_ID[id] as Card, n);
+  }
+}
+
 class UndealtPile implements Pile {
   readonly #piles: Piles;
 
@@ -85,6 +107,10 @@ class UndealtPile implements Pile {
 
   [Symbol.iterator](): Iterator<Card> {
     return new PileIterator(this.#piles.ids, 0, this.#piles.undealt, 1);
+  }
+
+  tally(each: (card: Card, copies: number) => void): void {
+    tallyIds(this.#piles.ids, 0, this.#piles.undealt, each);
   }
 }
 
@@ -110,6 +136,30 @@ class DealtPile implements Pile {
     const { ids, undealt } = this.#piles;
     return new PileIterator(ids, ids.length - 1, undealt - 1, -1);
   }
+
+  tally(each: (card: Card, copies: number) => void): void {
+    const { ids, undealt } = this.#piles;
+    tallyIds(ids, undealt, ids.length, each);
+  }
+}
+
+/** The shuffles' words, shared by every shoe: fetched ahead by `prepareShuffle`, each used once. */
+const SHUFFLE_WORDS = new WordReserve();
+
+/** Random words one shuffle of a shoe of `decks` decks takes, when none of its draws is rejected. */
+const shuffleWords = (decks: number): number => SHUFFLE_PASSES * (decks * CARDS_PER_DECK - 1);
+
+/**
+ * Gets the shuffle of a new shoe of up to `decks` decks ready while nothing else is going
+ * on: its random words are fetched now, so building and shuffling it later fetches none,
+ * and the first time the shuffle's code is warmed up on small shoes.
+ */
+export function prepareShuffle(decks: number): void {
+  if (!warmedUp) {
+    warmUpShuffle();
+    warmedUp = true;
+  }
+  SHUFFLE_WORDS.prepare(shuffleWords(decks));
 }
 
 /**
@@ -122,14 +172,15 @@ export class Deck {
   readonly cards: Pile;
   readonly dealt: Pile;
   readonly #piles: Piles;
-  readonly #random: RandomWords;
-  /** Random words for the shuffle: four passes' worth, fetched in one go and kept for the next. */
-  #words = new Uint32Array(0);
+  readonly #words: WordReserve;
 
-  /** A shoe in fixed order: deck by deck, face by face, suit by suit; not shuffled. */
-  constructor(decks = 1, random: RandomWords = cryptoRandomWords()) {
+  /**
+   * A shoe in fixed order: deck by deck, face by face, suit by suit; not shuffled. Its
+   * shuffles take their words from the platform's generator, or from `random` if given.
+   */
+  constructor(decks = 1, random?: RandomWords) {
     this.decks = decks;
-    this.#random = random;
+    this.#words = random === undefined ? SHUFFLE_WORDS : new WordReserve(random);
     const ids = new Uint8Array(decks * CARDS_PER_DECK);
     // The card at position 52d + 4f + s has id 4f + s: one deck, then copies of it.
     for (let id = 0; id < CARDS_PER_DECK; id++) ids[id] = id;
@@ -187,41 +238,78 @@ export class Deck {
    */
   shuffle(): void {
     this.reset();
-    const { ids } = this.#piles;
-    const n = ids.length;
-    // Rejections are rare (below one draw in 80,000 for n ≤ 52,000), so four passes'
-    // worth of words nearly always does; the loop fetches more if it runs out.
-    const needed = SHUFFLE_PASSES * (n - 1);
-    if (this.#words.length < needed) this.#words = new Uint32Array(needed);
-    const words = this.#words;
-    this.#random(words);
-    let next = 0;
-    for (let pass = 0; pass < SHUFFLE_PASSES; pass++) {
-      for (let i = n - 1; i > 0; i--) {
-        const bound = i + 1;
+    shuffleIds(this.#piles.ids, this.#words);
+  }
+}
+
+/**
+ * Four Fisher–Yates passes over `ids` with words from `reserve`, as `Deck.shuffle` gives
+ * them. The four passes are one loop, so the engine's optimised code for it, compiled
+ * while it runs, never has to leave an inner loop and be thrown away between passes.
+ */
+function shuffleIds(ids: Uint8Array, reserve: WordReserve): void {
+  const n = ids.length;
+  const draws = SHUFFLE_PASSES * (n - 1);
+  // Rejections are rare (below one draw in 80,000 for n ≤ 52,000), so four passes'
+  // worth of words nearly always does; the loop takes more if it runs out.
+  let words = reserve.take(draws);
+  let next = 0;
+  let i = n - 1;
+  for (let left = draws; left > 0; left--) {
+    const bound = i + 1;
+    if (next === words.length) {
+      words = reserve.take(REFILL_WORDS);
+      next = 0;
+    }
+    // bound ≤ 52,000 < 2^21 keeps w × bound below 2^53, where doubles are exact.
+    let product = (words[next++] as number) * bound;
+    let low = product >>> 0;
+    if (low < bound) {
+      const threshold = (TWO_POW_32 - bound) % bound;
+      while (low < threshold) {
         if (next === words.length) {
-          this.#random(words);
+          words = reserve.take(REFILL_WORDS);
           next = 0;
         }
-        // bound ≤ 52,000 < 2^21 keeps w × bound below 2^53, where doubles are exact.
-        let product = (words[next++] as number) * bound;
-        let low = product >>> 0;
-        if (low < bound) {
-          const threshold = (TWO_POW_32 - bound) % bound;
-          while (low < threshold) {
-            if (next === words.length) {
-              this.#random(words);
-              next = 0;
-            }
-            product = (words[next++] as number) * bound;
-            low = product >>> 0;
-          }
-        }
-        const j = Math.floor(product * TWO_POW_MINUS_32);
-        const held = ids[i] as number;
-        ids[i] = ids[j] as number;
-        ids[j] = held;
+        product = (words[next++] as number) * bound;
+        low = product >>> 0;
       }
     }
+    const j = Math.floor(product * TWO_POW_MINUS_32);
+    const held = ids[i] as number;
+    ids[i] = ids[j] as number;
+    ids[j] = held;
+    // The pass ends at position 1; the next one starts again from the top.
+    i = i === 1 ? n - 1 : i - 1;
   }
+}
+
+/**
+ * Words for warming the shuffle up: every fetch starts with 0, which the draw rejects
+ * for any bound but a power of two, so the last draw runs out of words and fetches more;
+ * with `lastToo` the fetch also ends in 0, so a rejected draw fetches more inside its loop.
+ */
+function warmUpWords(lastToo: boolean): RandomWords {
+  return (words) => {
+    for (let k = 0; k < words.length; k++) words[k] = Math.imul(k + 1, 0x9e37_79b1) >>> 0;
+    words[0] = 0;
+    if (lastToo) words[words.length - 1] = 0;
+  };
+}
+
+// Enough for every path's type feedback. Ten times as many, enough for the optimising
+// tier, cost some 25 ms (100 ms on a phone) when the dialog opens, for no clear gain.
+const WARM_UP_SHOES = 40;
+let warmedUp = false;
+
+/**
+ * Runs the shuffle on small throwaway shoes until the engine has compiled it with every
+ * path seen, so the first big shoe's shuffle runs optimised code from its first draw
+ * and nothing in it is thrown away half way.
+ */
+function warmUpShuffle(): void {
+  const ids = new Uint8Array(CARDS_PER_DECK);
+  const reserves = [new WordReserve(warmUpWords(true)), new WordReserve(warmUpWords(false))];
+  for (let shoe = 0; shoe < WARM_UP_SHOES; shoe++)
+    shuffleIds(ids, reserves[shoe % 2] as WordReserve);
 }

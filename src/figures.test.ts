@@ -1,25 +1,59 @@
 import { describe, expect, test } from 'vitest';
-import { Card, type Face, type Suit } from './card.ts';
+import type { Card, Face, Suit } from './card.ts';
 import { Deck } from './deck.ts';
 import {
   COUNT_SYSTEMS,
   countTitle,
+  countTitleOf,
   decksRemainingText,
   fixedText,
   integerText,
+  NO_TRUE_COUNT,
   placeTitle,
   runningCounts,
   trueCountDivisor,
   trueCountText,
 } from './figures.ts';
 
-/** What the figures read of a shoe, with exactly the given undealt and dealt piles. */
-function shoe(decks: number, undealt: number, dealt: [Face, Suit][] = []): Deck {
-  const cards = [...new Deck(decks).cards].slice(0, undealt);
-  const dealtCards = dealt.map(([face, suit]) => new Card(face, suit));
-  const piles = { decks, cards, dealt: dealtCards, length: cards.length + dealtCards.length };
-  return piles as unknown as Deck;
+const TWO_POW_32 = 2 ** 32;
+const NEVER_MOVES = 0xffff_ffff;
+
+/**
+ * A shoe of `decks` decks whose shuffle stacks it to deal `first` first, in that order,
+ * and which has dealt them. Its words are picked for the swaps: the draw from 0 … b − 1
+ * of a word w is ⌊w × b / 2^32⌋, so the word in the middle of j's run gives j, and
+ * 2^32 − 1 gives b − 1, which swaps a position with itself.
+ */
+function dealtShoe(decks: number, first: readonly [Face, Suit][]): Deck {
+  const order = [...new Deck(decks).cards];
+  const words: number[] = [];
+  for (let i = order.length - 1; i > 0; i--) {
+    const wanted = first[order.length - 1 - i];
+    if (wanted === undefined) break;
+    const j = order.findIndex(
+      (card, at) => at <= i && card.face === wanted[0] && card.suit === wanted[1],
+    );
+    words.push(Math.floor(((j + 0.5) * TWO_POW_32) / (i + 1)));
+    [order[i], order[j]] = [order[j] as Card, order[i] as Card];
+  }
+  const deck = new Deck(decks, (array) => {
+    array.fill(NEVER_MOVES);
+    array.set(words.splice(0, array.length));
+  });
+  deck.shuffle();
+  for (let n = 0; n < first.length; n++) deck.pop();
+  return deck;
 }
+
+/** A shoe of `decks` decks with `undealt` cards left undealt. */
+function shoe(decks: number, undealt: number): Deck {
+  const deck = new Deck(decks);
+  deck.shuffle();
+  while (deck.cards.length > undealt) deck.pop();
+  return deck;
+}
+
+const names = (cards: Iterable<Card>) => [...cards].map((card) => card.png_name);
 
 const runningTexts = (deck: Deck) => {
   const counts = runningCounts(deck);
@@ -45,13 +79,54 @@ describe('running counts', () => {
     expect(countTitle(deck)).toBe(integerText(hilo));
   });
 
+  // Every system sums to its own figure, none of them zero; a red and a black seven.
+  const knownPile: [Face, Suit][] = [
+    ['five', 'hearts'],
+    ['four', 'spades'],
+    ['two', 'diamonds'],
+    ['seven', 'hearts'],
+    ['seven', 'clubs'],
+    ['six', 'clubs'],
+    ['nine', 'spades'],
+    ['eight', 'diamonds'],
+    ['nine', 'hearts'],
+  ];
+  test.each([
+    // Nine dealt: one deck leaves 43 undealt, so the divisor is 1; two decks leave 95 (÷ 52).
+    {
+      decks: 1,
+      running: ['4', '4.5', '3', '8', '7', '9', '3', '6'],
+      trueCounts: ['4.00', '4.50', '3.00', '8.00', '7.00', '9.00', 'n/a', 'n/a'],
+    },
+    {
+      decks: 2,
+      running: ['4', '4.5', '3', '8', '7', '9', '1', '2'],
+      trueCounts: ['2.19', '2.46', '1.64', '4.38', '3.83', '4.93', 'n/a', 'n/a'],
+    },
+  ])(
+    'a known pile over $decks deck(s): running and true counts of all eight systems',
+    ({ decks, running, trueCounts }) => {
+      const deck = dealtShoe(decks, knownPile);
+      expect(names(deck.dealt)).toEqual(knownPile.map(([face, suit]) => `${face}_of_${suit}.png`));
+      const counts = runningCounts(deck);
+      expect(runningTexts(deck)).toEqual(running);
+      expect(
+        COUNT_SYSTEMS.map((system) =>
+          system.balanced ? trueCountText(counts[system.field], deck) : NO_TRUE_COUNT,
+        ),
+      ).toEqual(trueCounts);
+      expect(countTitle(deck)).toBe('4');
+      expect(countTitleOf(counts)).toBe('4');
+    },
+  );
+
   test('Wong halves are summed exactly: 2 + 5 + 9 is 2.0, 8 + 9 is -0.5', () => {
-    const a = shoe(1, 40, [
+    const a = dealtShoe(1, [
       ['two', 'clubs'],
       ['five', 'hearts'],
       ['nine', 'spades'],
     ]);
-    const b = shoe(1, 40, [
+    const b = dealtShoe(1, [
       ['eight', 'clubs'],
       ['nine', 'clubs'],
     ]);

@@ -35,7 +35,8 @@ export const NO_TRUE_COUNT = 'n/a';
 /** Running counts over the dealt pile; Red 7 starts at −2 × decks and KO at 4 − 4 × decks. */
 export function runningCounts(deck: Deck): CountFigures {
   const { dealt, decks } = deck;
-  // One walk adds up all eight systems; the sums are exact in any order
+  // One walk adds up all eight systems, each card once with its copies: a 52,000-card
+  // pile holds at most 52 different cards. The sums are exact in any order and grouping
   // (whole numbers and halves), so this equals eight walks of one system each.
   let hilo = 0;
   let wonghalves = 0;
@@ -45,22 +46,27 @@ export function runningCounts(deck: Deck): CountFigures {
   let zen = 0;
   let red7 = -2 * decks;
   let ko = 4 - 4 * decks;
-  for (const card of dealt) {
-    hilo += card.count_hilo;
-    wonghalves += card.count_wonghalves;
-    hiopti += card.count_hiopti;
-    hioptii += card.count_hioptii;
-    omegaii += card.count_omegaii;
-    zen += card.count_zen;
-    red7 += card.count_red7;
-    ko += card.count_ko;
-  }
+  dealt.tally((card, copies) => {
+    hilo += card.count_hilo * copies;
+    wonghalves += card.count_wonghalves * copies;
+    hiopti += card.count_hiopti * copies;
+    hioptii += card.count_hioptii * copies;
+    omegaii += card.count_omegaii * copies;
+    zen += card.count_zen * copies;
+    red7 += card.count_red7 * copies;
+    ko += card.count_ko * copies;
+  });
   return { hilo, wonghalves, hiopti, hioptii, omegaii, zen, red7, ko };
 }
 
 /** The count dialog's title: the Hi-Lo running count, e.g. "-3". */
 export function countTitle(deck: Deck): string {
-  return integerText(runningCounts(deck).hilo);
+  return countTitleOf(runningCounts(deck));
+}
+
+/** The count dialog's title from running counts already taken, so the pile is walked once. */
+export function countTitleOf(counts: CountFigures): string {
+  return integerText(counts.hilo);
 }
 
 /** Undealt cards over 52: 40 undealt give 0.769…. */

@@ -4,14 +4,15 @@ import { Component, type ComponentChild, render } from 'preact';
 import { GATHERED_TEXT, newShoeText, shuffledText } from './announcements.ts';
 import type { Card } from './card.ts';
 import { type DealKind, DealQueue } from './dealQueue.ts';
-import { Deck } from './deck.ts';
+import { Deck, prepareShuffle } from './deck.ts';
 import { countBoxSize } from './dialogs/countBox.ts';
 import { countDialog } from './dialogs/countDialog.tsx';
-import { parseDeckCount } from './dialogs/deckCount.ts';
+import { MAX_DECKS, parseDeckCount } from './dialogs/deckCount.ts';
 import { decksDialog } from './dialogs/decksDialog.tsx';
 import { placeDialog } from './dialogs/placeDialog.tsx';
 import {
-  countTitle,
+  type CountFigures,
+  countTitleOf,
   decksRemainingText,
   integerText,
   placeTitle,
@@ -257,6 +258,8 @@ export class _MyHomePageState {
     Decks: (context) => {
       this._decksController.text = integerText(this._deck.decks);
       this._showDecksDialog(context);
+      // Whatever number is typed, the new shoe's random words are on hand by its OK.
+      prepareShuffle(MAX_DECKS);
     },
     Reset: () => {
       this._deck.reset();
@@ -269,7 +272,11 @@ export class _MyHomePageState {
       this._announcer.say(shuffledText(this._deck.length));
     },
     Place: (context) => this._showPlaceDialog(placeTitle(this._deck), context),
-    Count: (context) => this._showCountDialog(countTitle(this._deck), context),
+    Count: (context) => {
+      // One walk of the dealt pile gives both the title and the dialog's figures.
+      const figures = runningCounts(this._deck);
+      this._showCountDialog(countTitleOf(figures), context, figures);
+    },
   };
 
   /** Runs the command labelled `value`, compared exactly; any other value does nothing. */
@@ -312,8 +319,11 @@ export class _MyHomePageState {
   }
 
   /** The figures and the box are taken now; each build of the dialog shows the same. */
-  _showCountDialog(title: string, context: ScreenContext): void {
-    const figures = runningCounts(this._deck);
+  _showCountDialog(
+    title: string,
+    context: ScreenContext,
+    figures: CountFigures = runningCounts(this._deck),
+  ): void {
     const box = countBoxSize(context.size);
     context.showDialog((dialog) =>
       countDialog({

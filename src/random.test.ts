@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cryptoRandomInt, cryptoRandomWords, fisherYates } from './random.ts';
+import { cryptoRandomInt, cryptoRandomWords, fisherYates, WordReserve } from './random.ts';
 
 /** A generator that hands out the given 32-bit words, then 2^32 − 1 (never rejected). */
 const scriptedCrypto = (words: number[]) => ({
@@ -66,4 +66,40 @@ test('cryptoRandomWords fills the whole array, asking at most 65,536 bytes a cal
   // The platform generator itself takes those calls.
   cryptoRandomWords()(words);
   expect(words.some((word, i) => word !== i + 1)).toBe(true);
+});
+
+describe('WordReserve', () => {
+  /** Words 1, 2, 3, … in turn, with the size of every fetch. */
+  const counted = () => {
+    const fetches: number[] = [];
+    let counter = 0;
+    const fill = (words: Uint32Array) => {
+      fetches.push(words.length);
+      for (let i = 0; i < words.length; i++) words[i] = ++counter;
+    };
+    return { fetches, reserve: new WordReserve(fill) };
+  };
+
+  test('hands out every word once, in the order fetched, fetching only what is missing', () => {
+    const { fetches, reserve } = counted();
+    reserve.prepare(10);
+    expect(fetches).toEqual([10]);
+    expect([...reserve.take(4)]).toEqual([1, 2, 3, 4]);
+    expect(reserve.waiting).toBe(6);
+    // Six wait, eight are asked for: two more are fetched, after those six.
+    expect([...reserve.take(8)]).toEqual([5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(fetches).toEqual([10, 2]);
+    // More than the buffer holds: it grows, keeping nothing handed out before.
+    reserve.prepare(3);
+    expect([...reserve.take(20)]).toEqual(Array.from({ length: 20 }, (_, i) => 13 + i));
+    expect(reserve.waiting).toBe(0);
+  });
+
+  test('one buffer serves every take once grown', () => {
+    const { fetches, reserve } = counted();
+    const first = reserve.take(1000);
+    const later = [reserve.take(1000), reserve.take(10), reserve.take(600)];
+    expect(later.every((words) => words.buffer === first.buffer)).toBe(true);
+    expect(fetches).toEqual([1000, 1000, 10, 600]);
+  });
 });

@@ -25,6 +25,55 @@ export function cryptoRandomWords(
 }
 
 /**
+ * Random words fetched ahead of need and handed out once each, in the order they were
+ * fetched. Words can be fetched while nothing else is going on and taken later in a hurry,
+ * and one buffer, grown to the largest need, serves every taker.
+ */
+export class WordReserve {
+  readonly #fill: RandomWords;
+  #words = new Uint32Array(0);
+  /** The words fetched and not yet handed out: `#words` from `#next` to `#end`. */
+  #next = 0;
+  #end = 0;
+
+  constructor(fill: RandomWords = cryptoRandomWords()) {
+    this.#fill = fill;
+  }
+
+  /** How many fetched words wait to be handed out. */
+  get waiting(): number {
+    return this.#end - this.#next;
+  }
+
+  /** Makes sure at least `count` words wait, fetching only what is missing. */
+  prepare(count: number): void {
+    const waiting = this.#end - this.#next;
+    if (waiting >= count) return;
+    if (this.#words.length < count) {
+      const grown = new Uint32Array(count);
+      grown.set(this.#words.subarray(this.#next, this.#end));
+      this.#words = grown;
+    } else {
+      this.#words.copyWithin(0, this.#next, this.#end);
+    }
+    this.#fill(this.#words.subarray(waiting, count));
+    this.#next = 0;
+    this.#end = count;
+  }
+
+  /**
+   * The next `count` words, never handed out before. The view is the reserve's own
+   * buffer: it holds these words until the reserve next fetches.
+   */
+  take(count: number): Uint32Array {
+    this.prepare(count);
+    const start = this.#next;
+    this.#next = start + count;
+    return this.#words.subarray(start, this.#next);
+  }
+}
+
+/**
  * Exactly uniform whole numbers from the platform's cryptographic generator,
  * never seeded. Words are fetched in batches, because one call per number
  * would cost more than the shuffle itself.

@@ -1,27 +1,54 @@
-import { createServer, request as forward, type IncomingMessage, type Server } from 'node:http';
+import {
+  createServer,
+  request as forward,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-/** A phone's link: ~1.6 Mbit/s down, ~150 ms round trip. */
-export const PHONE_LINK = { bitsPerSecond: 1_600_000, latencyMs: 150 } as const;
+/**
+ * A phone's link: one 1.6 Mbit/s downlink and one 750 kbit/s uplink shared by every
+ * connection, 75 ms each way, so a request costs a 150 ms round trip and a new
+ * connection one round trip more for its handshake.
+ */
+export const PHONE_LINK = {
+  downBitsPerSecond: 1_600_000,
+  upBitsPerSecond: 750_000,
+  oneWayMs: 75,
+} as const;
 
-/** Bytes that crossed the link: status lines, headers and bodies. */
+export type LinkShape = { [K in keyof typeof PHONE_LINK]: number };
+
+/** What crossed the link: status lines, headers and bodies. */
 export interface LinkBytes {
+  /** Bytes down, answers. */
   total: number;
   /** Of those, the answers under `assets/cards/`. */
   pictures: number;
+  /** Bytes up: request lines, headers and bodies. */
+  up: number;
   /** Requests per path, e.g. { "assets/cards/back.png": 1 }. */
   requests: Record<string, number>;
+  /** Bytes down of each path's first answer, in the order the paths were first asked for. */
+  byPath: Record<string, number>;
+  /** Connections opened, each of which paid a round trip for its handshake. */
+  connections: number;
 }
 
 /**
- * A server in front of the app that shapes every answer as a slow link would: each
- * request waits one round trip, and all answers share one link's bandwidth, in the
- * order their bytes are ready. As it is the app's origin, the page and its service
- * worker go through it alike, which emulation in the page alone does not do.
+ * A server in front of the app that shapes every request and answer as a slow link
+ * would: a new connection's first request leaves after the handshake's round trip, each
+ * request crosses the shared uplink and then 75 ms of distance, and each answer the shared
+ * downlink, in the order its bytes are ready, and the same distance back. As it is the
+ * app's origin, the page and its service worker go through it alike, which emulation in
+ * the page alone does not do.
  */
 export interface ShapedLink {
   /** The app through the link, ending in `/`. */
   readonly url: string;
+  /** The link's shape. */
+  readonly shape: LinkShape;
   /** What crossed the link since it opened or since the last `reset`. */
   bytes(): LinkBytes;
   reset(): void;
@@ -30,72 +57,124 @@ export interface ShapedLink {
   close(): Promise<void>;
 }
 
+const headLength = (firstLine: string, rawHeaders: readonly string[]): number =>
+  `${firstLine}\r\n${rawHeaders.map((v, i) => (i % 2 === 0 ? `${v}: ` : `${v}\r\n`)).join('')}\r\n`
+    .length;
+
+const sleepUntil = (at: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, at - performance.now())));
+
 export async function openShapedLink(
   target: string,
-  { bitsPerSecond, latencyMs }: { bitsPerSecond: number; latencyMs: number } = PHONE_LINK,
+  shape: LinkShape = PHONE_LINK,
 ): Promise<ShapedLink> {
   const upstream = new URL(target);
   const base = upstream.pathname;
-  let count: LinkBytes = { total: 0, pictures: 0, requests: {} };
-  /** When the link has sent all it was given so far, in ms of `performance.now()`. */
-  let linkFreeAt = 0;
+  const empty = (): LinkBytes => ({
+    total: 0,
+    pictures: 0,
+    up: 0,
+    requests: {},
+    byPath: {},
+    connections: 0,
+  });
+  let count = empty();
+  /** When each direction has sent all it was given so far, in ms of `performance.now()`. */
+  let downFreeAt = 0;
+  let upFreeAt = 0;
   const sockets = new Set<Socket>();
+  /** When a connection's handshake ends, until its first request has used it. */
+  const handshakeEnds = new WeakMap<Socket, number>();
 
-  /** Resolves when `bytes` have crossed the link after what is already on its way. */
-  const send = (bytes: number): Promise<void> => {
-    const start = Math.max(performance.now(), linkFreeAt);
-    linkFreeAt = start + (bytes * 8 * 1000) / bitsPerSecond;
-    return new Promise((resolve) =>
-      setTimeout(resolve, Math.max(0, linkFreeAt - performance.now())),
-    );
+  /** Reserves the link for `bytes` after what is already on it; gives when they have crossed. */
+  const cross = (bytes: number, from: number, down: boolean): number => {
+    const bitsPerSecond = down ? shape.downBitsPerSecond : shape.upBitsPerSecond;
+    const start = Math.max(from, down ? downFreeAt : upFreeAt);
+    const end = start + (bytes * 8 * 1000) / bitsPerSecond;
+    if (down) downFreeAt = end;
+    else upFreeAt = end;
+    return end + shape.oneWayMs;
   };
 
   const server: Server = createServer((req, res) => {
+    handle(req, res).catch(() => res.destroy());
+  });
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (link.offline) {
       req.socket.destroy();
       return;
     }
     const path = (req.url ?? '/').split('?')[0]?.slice(base.length) ?? '';
     count.requests[path] = (count.requests[path] ?? 0) + 1;
+    const first = count.requests[path] === 1;
+    if (first) count.byPath[path] = 0;
     const isPicture = path.startsWith('assets/cards/');
     const tally = (n: number) => {
       count.total += n;
+      if (first) count.byPath[path] = (count.byPath[path] ?? 0) + n;
       if (isPicture) count.pictures += n;
     };
-    setTimeout(() => {
-      const out = forward(
-        {
-          host: upstream.hostname,
-          port: upstream.port,
-          path: req.url,
-          method: req.method,
-          headers: { ...req.headers, host: upstream.host },
-        },
-        (answer: IncomingMessage) => {
-          void relay(answer);
-        },
+    // On loopback the client sent at once; on the link it waits for the handshake first.
+    const handshake = handshakeEnds.get(req.socket);
+    handshakeEnds.delete(req.socket);
+    const sentAt = Math.max(performance.now(), handshake ?? 0);
+    const requestBytes = headLength(
+      `${req.method} ${req.url} HTTP/${req.httpVersion}`,
+      req.rawHeaders,
+    );
+    count.up += requestBytes;
+    let arrives = cross(requestBytes, sentAt, false);
+    const body: Buffer[] = [];
+    for await (const chunk of req) {
+      const piece = chunk as Buffer;
+      body.push(piece);
+      count.up += piece.length;
+      arrives = cross(piece.length, performance.now(), false);
+    }
+    await sleepUntil(arrives);
+    // The answer's pieces are handed on in order, each when it has crossed the link.
+    let delivered = Promise.resolve();
+    const deliver = (at: number, act: () => void) => {
+      delivered = delivered
+        .then(() => sleepUntil(at))
+        .then(() => {
+          if (!res.destroyed) act();
+        });
+    };
+    const out = forward(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: upstream.host },
+      },
+      (answer: IncomingMessage) => {
+        relay(answer).catch(() => res.destroy());
+      },
+    );
+    const relay = async (answer: IncomingMessage): Promise<void> => {
+      const head = headLength(
+        `HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}`,
+        answer.rawHeaders,
       );
-      out.on('error', () => res.destroy());
-      req.pipe(out);
-      const relay = async (answer: IncomingMessage) => {
-        const head = `HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}\r\n${answer.rawHeaders
-          .map((v, i) => (i % 2 === 0 ? `${v}: ` : `${v}\r\n`))
-          .join('')}\r\n`.length;
-        tally(head);
-        await send(head);
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        for await (const chunk of answer) {
-          const piece = chunk as Buffer;
-          tally(piece.length);
-          await send(piece.length);
-          if (res.destroyed) return;
-          res.write(piece);
-        }
-        res.end();
-      };
-    }, latencyMs);
-  });
+      tally(head);
+      deliver(cross(head, performance.now(), true), () =>
+        res.writeHead(answer.statusCode ?? 502, answer.headers),
+      );
+      for await (const chunk of answer) {
+        const piece = chunk as Buffer;
+        tally(piece.length);
+        deliver(cross(piece.length, performance.now(), true), () => res.write(piece));
+      }
+      deliver(0, () => res.end());
+    };
+    out.on('error', () => res.destroy());
+    out.end(Buffer.concat(body));
+  };
   server.on('connection', (socket) => {
+    count.connections++;
+    handshakeEnds.set(socket, performance.now() + 2 * shape.oneWayMs);
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
@@ -104,9 +183,10 @@ export async function openShapedLink(
 
   const link: ShapedLink = {
     url: `http://127.0.0.1:${port}${base}`,
-    bytes: () => ({ ...count, requests: { ...count.requests } }),
+    shape,
+    bytes: () => ({ ...count, requests: { ...count.requests }, byPath: { ...count.byPath } }),
     reset: () => {
-      count = { total: 0, pictures: 0, requests: {} };
+      count = empty();
     },
     offline: false,
     close: () =>

@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { constants, gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build as viteBuild } from 'vite';
 import {
   chooseByTap,
@@ -31,11 +31,12 @@ import {
 } from '../../e2e/support/driver.ts';
 import { serveBuiltApp } from '../serve.ts';
 import { FLOOR_SOURCE, type FloorTiming, floorInNode } from './floor.ts';
-import { row } from './measure.ts';
+import { atMost, exactly, progress, ratioAtMost, row, times } from './measure.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 const DECK_PRESSES = 11;
+const FIRST_PRESS_LOADS = 5;
 const TAPS = 200;
 const TAP_GAP_MS = 50;
 const FRAME_MS = 16;
@@ -75,15 +76,33 @@ export async function benchBrowser(print: Print): Promise<void> {
       await slowCpu(1);
       const unslowed = await pressDecksOk(page);
       await slowCpu(PHONE_CPU_SLOWDOWN);
-      for (const line of decksOkRows(await pressDecksOk(page), 'aim ≤ 16.7 ms')) print(line);
+      progress(`Decks OK, ${DECK_PRESSES} presses`);
+      const later = await pressDecksOk(page);
+      for (const line of decksOkRows(later, 16.7)) print(line);
       print(heading('  the same with the CPU not slowed'));
-      for (const line of decksOkRows(unslowed, '', '  ')) print(line);
+      for (const line of decksOkRows(unslowed, undefined, '  ')) print(line);
       for (const line of await benchOkBesideFloor(page, slowCpu)) print(line);
       // One deck from here on: every tap then shows a new picture, the 53rd the back.
       await useDecks(page, 1);
       for (const line of await benchTapLatency(page)) print(line);
       for (const line of await benchTapBurst(page, '')) print(line);
       for (const line of await benchDrag(page)) print(line);
+      // Last, on pages of their own, so nothing above runs beside pages opened and closed.
+      const firstPresses = await firstPressesAfterLoad(browser, app.url);
+      const toFrame = (p: PressTiming) => p.frameAt - p.clickAt;
+      const firstMs = median(firstPresses.map(toFrame));
+      const laterMs = median(later.presses.map(toFrame));
+      print(heading(`The first Decks OK at 1000 decks after a load, ${FIRST_PRESS_LOADS} loads`));
+      print(
+        row('  click → next frame begins, median', frame(firstMs), atMost(firstMs, laterMs, frame)),
+      );
+      print(row('    the later presses (above), median', frame(laterMs)));
+      print(
+        row(
+          '  its click listeners, median',
+          frame(median(firstPresses.map((p) => p.handlersEnd - p.handlersStart))),
+        ),
+      );
     } finally {
       await browser.close();
     }
@@ -92,6 +111,26 @@ export async function benchBrowser(print: Print): Promise<void> {
   } finally {
     await app.close();
   }
+}
+
+/**
+ * The Decks OK at 1000 decks, the first press after a load, each on a page of its own,
+ * freshly loaded in a new context, at the phone's CPU.
+ */
+async function firstPressesAfterLoad(browser: Browser, url: string): Promise<PressTiming[]> {
+  const presses: PressTiming[] = [];
+  for (let load = 0; load < FIRST_PRESS_LOADS; load++) {
+    progress(`first Decks OK after a load, ${load + 1} of ${FIRST_PRESS_LOADS}`);
+    const page = await openApp(browser, url);
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+      presses.push(...(await pressDecksOk(page, () => 1000, 1)).presses);
+    } finally {
+      await page.context().close();
+    }
+  }
+  return presses;
 }
 
 /** Whether the app's service worker is active, and whether it controls this page. */
@@ -145,6 +184,7 @@ interface PressFigures {
 async function pressDecksOk(
   page: Page,
   decksAt: (press: number) => number = (press) => (press % 2 === 0 ? 1000 : 999),
+  count = DECK_PRESSES,
 ): Promise<PressFigures> {
   const slowEvents = await page.evaluateHandle(() => {
     const entries: { startTime: number; duration: number }[] = [];
@@ -160,7 +200,7 @@ async function pressDecksOk(
   });
 
   const presses: PressTiming[] = [];
-  for (let press = 0; press < DECK_PRESSES; press++) {
+  for (let press = 0; press < count; press++) {
     await chooseByTap(page, 'Decks');
     await typeDecks(page, String(decksAt(press)));
     const ok = dialogButton(page, 'OK');
@@ -213,12 +253,16 @@ async function pressDecksOk(
   return { presses, paintMs };
 }
 
-function decksOkRows({ presses, paintMs }: PressFigures, aim: string, indent = ''): string[] {
+function decksOkRows({ presses, paintMs }: PressFigures, aimMs?: number, indent = ''): string[] {
   const toFrame = presses.map((p) => p.frameAt - p.clickAt);
   const reported = paintMs.filter((d): d is number => d !== undefined);
   const medianOf = (part: (p: PressTiming) => number) => frame(median(presses.map(part)));
   return [
-    row(`${indent}  click → next frame begins, median`, frame(median(toFrame)), aim),
+    row(
+      `${indent}  click → next frame begins, median`,
+      frame(median(toFrame)),
+      aimMs === undefined ? '' : atMost(median(toFrame), aimMs, frame),
+    ),
     row(`${indent}    worst`, frame(Math.max(...toFrame))),
     row(
       `${indent}    click event time → its first listener`,
@@ -328,6 +372,7 @@ async function recordDeals(page: Page, everyFrame: boolean) {
 async function benchTapLatency(page: Page): Promise<string[]> {
   const at = await middleOf(currentCard(page));
   const deals = await recordDeals(page, false);
+  progress(`${TAPS} taps, one at a time`);
   for (let tap = 0; tap < TAPS; tap++) {
     await deals.evaluate((r) => r.arm());
     await touchTap(page, at.x, at.y);
@@ -351,7 +396,7 @@ async function benchTapLatency(page: Page): Promise<string[]> {
     row('    worst', frame(Math.max(...toFrame))),
     row("  pointerup → that frame's callbacks run, median", frame(median(toCallbacks))),
     row('    worst', frame(Math.max(...toCallbacks))),
-    row('  deals whose pictures had to load first', `${afterLoad}`, 'aim 0'),
+    row('  deals whose pictures had to load first', `${afterLoad}`, exactly(afterLoad, 0)),
   ];
 }
 
@@ -360,6 +405,7 @@ async function benchTapBurst(page: Page, title: string): Promise<string[]> {
   await chooseByTap(page, 'Shuffle');
   const at = await middleOf(currentCard(page));
   const deals = await recordDeals(page, true);
+  progress(`${TAPS} taps ${TAP_GAP_MS} ms apart`);
   const start = performance.now();
   for (let tap = 0; tap < TAPS; tap++) {
     const wait = start + tap * TAP_GAP_MS - performance.now();
@@ -385,10 +431,14 @@ async function benchTapBurst(page: Page, title: string): Promise<string[]> {
     heading(
       `${title}${TAPS} taps ${TAP_GAP_MS} ms apart (sent in ${(sentMs / 1000).toFixed(2)} s)`,
     ),
-    row('  taps that changed the card on screen', `${changes}`, `aim ${TAPS}`),
+    row('  taps that changed the card on screen', `${changes}`, exactly(changes, TAPS)),
     row(`  Place dialog after them (${expected} if every tap dealt)`, place),
-    row(`  frames with a picture not yet decoded, of ${frames}`, `${undecoded}`, 'aim 0'),
-    row('  deals whose pictures had to load first', `${loads}`, 'aim 0'),
+    row(
+      `  frames with a picture not yet decoded, of ${frames}`,
+      `${undecoded}`,
+      exactly(undecoded, 0),
+    ),
+    row('  deals whose pictures had to load first', `${loads}`, exactly(loads, 0)),
   ];
 }
 
@@ -459,7 +509,11 @@ async function benchDrag(page: Page): Promise<string[]> {
     lines.push(row('  long animation frames', 'not supported by this Chromium'));
   } else {
     lines.push(
-      row('  long animation frames (over 50 ms)', `${loaf.durations.length}`, 'aim 0'),
+      row(
+        '  long animation frames (over 50 ms)',
+        `${loaf.durations.length}`,
+        exactly(loaf.durations.length, 0),
+      ),
       row('    worst', loaf.durations.length === 0 ? '-' : frame(Math.max(...loaf.durations))),
     );
   }
@@ -501,20 +555,23 @@ async function bundleSizes(outDir: string): Promise<string[]> {
     {
       label: 'JavaScript of the page',
       test: (name: string) => name.endsWith('.js') && !isWorker(name),
-      aim: 'aim ≤ 20 KB',
+      limitKb: 20,
     },
-    { label: 'JavaScript of the service worker', test: isWorker, aim: '' },
-    { label: 'CSS', test: (name: string) => name.endsWith('.css'), aim: '' },
+    { label: 'JavaScript of the service worker', test: isWorker },
+    { label: 'CSS', test: (name: string) => name.endsWith('.css') },
     {
       label: 'the page, its code and styles inside',
       test: (name: string) => name === 'index.html',
-      aim: '',
     },
   ];
   const pieces = await builtPieces(outDir);
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const lines = [heading('Production build, gzip level 9')];
-  for (const { label, test, aim } of groups) {
+  for (const { label, test, limitKb } of groups as {
+    label: string;
+    test: (name: string) => boolean;
+    limitKb?: number;
+  }[]) {
     const chosen = pieces.filter((piece) => test(piece.name));
     let raw = 0;
     let gzip = 0;
@@ -523,6 +580,7 @@ async function bundleSizes(outDir: string): Promise<string[]> {
       gzip += gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length;
     }
     const names = chosen.map((piece) => piece.name).join(', ') || 'none';
+    const aim = limitKb === undefined ? '' : atMost(gzip, limitKb * 1024, kb);
     lines.push(row(`  ${label} (${kb(raw)} raw)`, kb(gzip), aim), `      ${names}`);
   }
   return lines;
@@ -544,7 +602,11 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
 /** Lighthouse's mobile run (a simulated mid-range phone on slow 4G) with the system Chromium. */
 async function lighthouseScores(url: string): Promise<string[]> {
-  const title = 'Lighthouse 12.2.3, mobile, simulated throttling';
+  const { version } = JSON.parse(
+    await readFile(join(root, 'node_modules/lighthouse/package.json'), 'utf8'),
+  ) as { version: string };
+  const title = `Lighthouse ${version}, mobile, simulated throttling`;
+  progress('Lighthouse (about 40 s)');
   const dir = await mkdtemp(join(tmpdir(), 'velmora-lighthouse-'));
   const output = join(dir, 'report.json');
   try {
@@ -584,11 +646,12 @@ async function lighthouseScores(url: string): Promise<string[]> {
     for (const id of CATEGORIES) {
       const category = report.categories[id];
       const score = category?.score;
+      const percent = score == null ? Number.NaN : Math.round(score * 100);
       lines.push(
         row(
           `  ${category?.title ?? id}`,
-          score == null ? 'no score' : `${Math.round(score * 100)}`,
-          'aim 100',
+          score == null ? 'no score' : `${percent}`,
+          exactly(percent, 100),
         ),
       );
       // What kept a category below full marks.
@@ -604,7 +667,10 @@ async function lighthouseScores(url: string): Promise<string[]> {
       ['largest-contentful-paint', 'largest contentful paint'],
     ] as const) {
       const value = report.audits[id]?.numericValue;
-      const aim = id === 'largest-contentful-paint' ? 'aim ≤ 1200 ms' : '';
+      const aim =
+        id === 'largest-contentful-paint'
+          ? atMost(value ?? Number.NaN, 1200, (v) => `${Math.round(v)} ms`)
+          : '';
       lines.push(row(`  ${label}`, value === undefined ? '-' : `${Math.round(value)} ms`, aim));
     }
     const weight = report.audits['total-byte-weight']?.numericValue;
@@ -694,23 +760,34 @@ async function benchOkBesideFloor(
     { rounds: SHOE_ROUNDS },
   );
 
+  progress(`Decks OK beside a control, ${2 * DECK_PRESSES} presses`);
   const work = await pressDecksOk(page);
   // The shoe holds 1000 decks after the presses above: typing 1000 again changes nothing.
   const control = await pressDecksOk(page, () => 1000);
   const toFrame = (f: PressFigures) => median(f.presses.map((p) => p.frameAt - p.clickAt));
   const listeners = (f: PressFigures) =>
     median(f.presses.map((p) => p.handlersEnd - p.handlersStart));
-  const ratio = (app: number[], bare: number[]) => `${(median(app) / median(bare)).toFixed(2)}×`;
+  const ratio = (app: number[], bare: number[]) => times(median(app) / median(bare));
+  const shoeShare = listeners(work) - listeners(control);
+  const pageFloor = median(inPage.bare);
   return [
     heading(
       `Decks OK shoe work at 1000 decks beside its floor (Int32Array ids, one fetch of words, draw inline), medians of ${SHOE_ROUNDS}`,
     ),
     row('  Node: app build + 4 passes', frame3(median(nodeApp))),
     row('  Node: floor', frame3(median(nodeFloor))),
-    row('    ratio app / floor', ratio(nodeApp, nodeFloor), 'aim ≤ 1.15'),
+    row(
+      '    ratio app / floor',
+      ratio(nodeApp, nodeFloor),
+      ratioAtMost(median(nodeApp) / median(nodeFloor), 1.15),
+    ),
     row(`  page at ${PHONE_CPU_SLOWDOWN}×: app build + 4 passes`, frame3(median(inPage.app))),
     row(`  page at ${PHONE_CPU_SLOWDOWN}×: floor`, frame3(median(inPage.bare))),
-    row('    ratio app / floor', ratio(inPage.app, inPage.bare), 'aim ≤ 1.15'),
+    row(
+      '    ratio app / floor',
+      ratio(inPage.app, inPage.bare),
+      ratioAtMost(median(inPage.app) / pageFloor, 1.15),
+    ),
     heading(
       `  OK press at ${PHONE_CPU_SLOWDOWN}×, ${DECK_PRESSES} presses each, beside a no-work control`,
     ),
@@ -718,7 +795,16 @@ async function benchOkBesideFloor(
     row('  click → next frame, control (the same number)', frame(toFrame(control))),
     row('  click listeners, new shoe', frame(listeners(work))),
     row('  click listeners, control', frame(listeners(control))),
-    row('    difference: the shoe work in the press', frame(listeners(work) - listeners(control))),
+    row('    difference: the shoe work in the press', frame(shoeShare)),
+    row(
+      `      its floor: the bare work in the page at ${PHONE_CPU_SLOWDOWN}× (above)`,
+      frame3(pageFloor),
+    ),
+    row(
+      '      ratio shoe work / floor',
+      times(shoeShare / pageFloor),
+      ratioAtMost(shoeShare / pageFloor, 1.2),
+    ),
   ];
 }
 

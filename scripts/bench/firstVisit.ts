@@ -6,9 +6,14 @@ import {
   tapEvery,
   type VisitRecord,
 } from '../../e2e/support/firstVisit.ts';
-import { openShapedLink, PHONE_LINK, type ShapedLink } from '../../e2e/support/shapedLink.ts';
+import {
+  type LinkBytes,
+  openShapedLink,
+  PHONE_LINK,
+  type ShapedLink,
+} from '../../e2e/support/shapedLink.ts';
 import { serveBuiltApp } from '../serve.ts';
-import { row } from './measure.ts';
+import { atMost, exactly, progress, ratioAtMost, row, times } from './measure.ts';
 
 const RUNS = 3;
 const TAP_GAP_MS = 200;
@@ -21,6 +26,11 @@ type Print = (line: string) => void;
 /** Figures of one cold first visit, its second visit and an offline start. */
 interface VisitFigures {
   bytes: number;
+  upBytes: number;
+  connections: number;
+  /** The first deal's floor on this link: four round trips and the bytes it needs. */
+  floorMs: number;
+  floorBytes: number;
   pictureBytes: number;
   /** Card pictures asked for more than once over the link. */
   picturesTwice: number;
@@ -51,7 +61,10 @@ export async function benchFirstVisit(print: Print, appUrl?: string): Promise<vo
   const browser = await launchBrowser();
   try {
     const runs: VisitFigures[] = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await measureVisits(browser, link));
+    for (let run = 0; run < RUNS; run++) {
+      progress(`first visit, run ${run + 1} of ${RUNS}`);
+      runs.push(await measureVisits(browser, link));
+    }
     for (const line of firstVisitRows(runs)) print(line);
   } finally {
     await browser.close();
@@ -91,8 +104,13 @@ async function measureVisits(browser: Browser, link: ShapedLink): Promise<VisitF
     const offline = await visitAndTap(page, link.url, nextPaint(), 0).catch(() => null);
     link.offline = false;
 
+    const floor = firstDealFloor(bytes, link);
     return {
       bytes: bytes.total,
+      upBytes: bytes.up,
+      connections: bytes.connections,
+      floorMs: floor.ms,
+      floorBytes: floor.bytes,
       pictureBytes: bytes.pictures,
       picturesTwice,
       firstPaintMs: first.firstPaint,
@@ -111,6 +129,27 @@ async function measureVisits(browser: Browser, link: ShapedLink): Promise<VisitF
   } finally {
     await context.close();
   }
+}
+
+/** Pictures the first deal needs: the back over the top card, then the card it uncovers. */
+const FIRST_DEAL_PICTURES = 3;
+const ROUND_TRIPS = 4;
+
+/**
+ * The first deal's floor on `link`: four round trips (the connection, the document, the
+ * code, the pictures) and the bytes of the document, its scripts and styles and the first
+ * three pictures asked for, sent back to back on the downlink.
+ */
+function firstDealFloor(bytes: LinkBytes, link: ShapedLink): { ms: number; bytes: number } {
+  const paths = Object.keys(bytes.byPath);
+  const page = paths.filter(
+    (path) => path === '' || path === 'index.html' || /^assets\/[^/]+\.(js|css)$/.test(path),
+  );
+  const pictures = paths.filter((path) => path.startsWith('assets/cards/'));
+  const needed = [...page, ...pictures.slice(0, FIRST_DEAL_PICTURES)];
+  const sum = needed.reduce((total, path) => total + (bytes.byPath[path] ?? 0), 0);
+  const { downBitsPerSecond, oneWayMs } = link.shape;
+  return { ms: ROUND_TRIPS * 2 * oneWayMs + (sum * 8 * 1000) / downBitsPerSecond, bytes: sum };
 }
 
 /**
@@ -175,30 +214,96 @@ function firstVisitRows(runs: readonly VisitFigures[]): string[] {
     aim = '',
   ) => [row(`  ${label}, median`, format(medianOf(runs.map(pick))), aim), each(pick, format)];
   const count = (v: number) => (Number.isNaN(v) ? '-' : `${v}`);
-  const kbps = PHONE_LINK.bitsPerSecond / 1000;
+  const at = (pick: (r: VisitFigures) => number) => medianOf(runs.map(pick));
+  const { downBitsPerSecond, upBitsPerSecond, oneWayMs } = PHONE_LINK;
+  const firstDeal = at((r) => r.firstDealMs);
+  const floor = at((r) => r.floorMs);
+  const dealtShort = at((r) => r.tapsSent - r.dealtInWindow);
   return [
-    `  First visit: page and service worker through one shaped link (${kbps} kbit/s, ${PHONE_LINK.latencyMs} ms a request),`,
+    `  First visit: page and service worker through one shaped link (${downBitsPerSecond / 1000} kbit/s down,`,
+    `  ${upBitsPerSecond / 1000} kbit/s up, ${oneWayMs} ms each way: ${2 * oneWayMs} ms a request, a new connection one round trip more),`,
     `  CPU slowed ${PHONE_CPU_SLOWDOWN}×, cold cache, a tap every ${TAP_GAP_MS} ms from the card's first paint; ${runs.length} runs`,
-    ...figure('bytes over the link, page and worker', (r) => r.bytes, kb, 'aim ≤ 800 KB'),
+    ...figure(
+      'bytes over the link, page and worker',
+      (r) => r.bytes,
+      kb,
+      atMost(
+        at((r) => r.bytes),
+        800 * 1024,
+        kb,
+      ),
+    ),
     ...figure('  of which card pictures', (r) => r.pictureBytes, kb),
-    ...figure('  card pictures fetched more than once', (r) => r.picturesTwice, count, 'aim 0'),
+    ...figure(
+      '  card pictures fetched more than once',
+      (r) => r.picturesTwice,
+      count,
+      exactly(
+        at((r) => r.picturesTwice),
+        0,
+      ),
+    ),
+    ...figure('bytes up (requests)', (r) => r.upBytes, kb),
+    ...figure('connections opened', (r) => r.connections, count),
     ...figure("the card's first paint after navigation", (r) => r.firstPaintMs, ms),
-    ...figure('first deal shown after navigation', (r) => r.firstDealMs, ms, 'aim ≤ 1500 ms'),
-    ...figure('  taps sent by then (all wait, in order)', (r) => r.firstDealingTap, count, 'aim 1'),
+    ...figure(
+      'first deal shown after navigation',
+      (r) => r.firstDealMs,
+      ms,
+      atMost(firstDeal, 1.15 * floor, ms),
+    ),
+    ...figure(
+      `  floor: ${ROUND_TRIPS} round trips + page, code, ${FIRST_DEAL_PICTURES} pictures`,
+      (r) => r.floorMs,
+      ms,
+    ),
+    ...figure('    of which bytes', (r) => r.floorBytes, kb),
+    row(
+      '  ratio first deal / floor, median',
+      times(firstDeal / floor),
+      ratioAtMost(firstDeal / floor, 1.15),
+    ),
+    ...figure(
+      '  taps sent by then (all wait, in order)',
+      (r) => r.firstDealingTap,
+      count,
+      exactly(
+        at((r) => r.firstDealingTap),
+        1,
+      ),
+    ),
     ...figure(`taps sent in the first ${WINDOW_MS / 1000} s`, (r) => r.tapsSent, count),
     ...figure(
       `  cards dealt in those ${WINDOW_MS / 1000} s`,
       (r) => r.dealtInWindow,
       count,
-      'aim equal',
+      `aim equal${dealtShort === 0 ? '' : `  MISSED by ${dealtShort}`}`,
     ),
-    ...figure('frames that showed an undecoded picture', (r) => r.undecodedFrames, count, 'aim 0'),
+    ...figure(
+      'frames that showed an undecoded picture',
+      (r) => r.undecodedFrames,
+      count,
+      exactly(
+        at((r) => r.undecodedFrames),
+        0,
+      ),
+    ),
     ...figure('  of frames from the first paint', (r) => r.frames, count),
     row(
       '  service worker active after the visit',
       `${runs.filter((r) => r.workerActive).length} of ${runs.length}`,
+      exactly(runs.filter((r) => r.workerActive).length, runs.length),
     ),
-    ...figure('second visit: bytes over the link', (r) => r.secondBytes, kb, 'aim ~0'),
+    ...figure(
+      'second visit: bytes over the link',
+      (r) => r.secondBytes,
+      kb,
+      atMost(
+        at((r) => r.secondBytes),
+        1024,
+        kb,
+      ),
+    ),
     ...figure('  first deal shown after navigation', (r) => r.secondFirstDealMs, ms),
     ...figure('offline start: first paint', (r) => r.offlineFirstPaintMs, ms),
     ...figure('  first deal shown', (r) => r.offlineFirstDealMs, ms),

@@ -50,3 +50,30 @@ export interface FloorTiming {
 export function floorInNode(): (decks: number) => FloorTiming {
   return new Function(`return ${FLOOR_SOURCE}`)() as (decks: number) => FloorTiming;
 }
+
+/**
+ * The floor of the count report: a table of the eight tags of each of the 52 card ids,
+ * summed over the dealt pile's ids, one id after another. `tags` holds id × 8 + system.
+ */
+export function countReportFloor(ids: Uint8Array, tags: Float64Array): number[] {
+  let a0 = 0;
+  let a1 = 0;
+  let a2 = 0;
+  let a3 = 0;
+  let a4 = 0;
+  let a5 = 0;
+  let a6 = 0;
+  let a7 = 0;
+  for (let k = 0; k < ids.length; k++) {
+    const at = (ids[k] as number) * 8;
+    a0 += tags[at] as number;
+    a1 += tags[at + 1] as number;
+    a2 += tags[at + 2] as number;
+    a3 += tags[at + 3] as number;
+    a4 += tags[at + 4] as number;
+    a5 += tags[at + 5] as number;
+    a6 += tags[at + 6] as number;
+    a7 += tags[at + 7] as number;
+  }
+  return [a0, a1, a2, a3, a4, a5, a6, a7];
+}

@@ -1,16 +1,16 @@
-import type { Card } from '../../src/card.ts';
-import { Deck } from '../../src/deck.ts';
+import { Card, FACES, SUITS, SYSTEMS } from '../../src/card.ts';
+import { Deck, prepareShuffle } from '../../src/deck.ts';
 import {
   COUNT_SYSTEMS,
-  countTitle,
+  countTitleOf,
   decksRemainingText,
   placeTitle,
   runningCounts,
   trueCountText,
 } from '../../src/figures.ts';
 import { fisherYates, type RandomInt } from '../../src/random.ts';
-import { floorInNode } from './floor.ts';
-import { medianMs, ms, row } from './measure.ts';
+import { countReportFloor, floorInNode } from './floor.ts';
+import { atMost, medianMs, ms, ratioAtMost, row, times } from './measure.ts';
 
 const RUNS = 41;
 const DECKS = 1000;
@@ -24,10 +24,10 @@ function shuffled(): Deck {
   return deck;
 }
 
-/** Every figure and text the count and place dialogs show. */
+/** Every figure and text the count and place dialogs show, as the menu takes them. */
 function allFigures(deck: Deck): string[] {
   const counts = runningCounts(deck);
-  const texts = [countTitle(deck), placeTitle(deck), decksRemainingText(deck)];
+  const texts = [countTitleOf(counts), placeTitle(deck), decksRemainingText(deck)];
   for (const system of COUNT_SYSTEMS) {
     const running = counts[system.field];
     texts.push(system.runningText(running));
@@ -90,6 +90,12 @@ export function benchModel(): string[] {
   }
   const appWork = median(app);
   const floorWork = median(bare);
+  // The press itself: the Decks dialog fetched the words when it opened.
+  const prepared = medianMs(
+    RUNS,
+    () => prepareShuffle(DECKS),
+    () => new Deck(DECKS).shuffle(),
+  );
 
   // The figures read one long-lived shoe, as repeated "Count" presses do; the
   // first call, before the engine has compiled the walk, is printed apart.
@@ -118,6 +124,24 @@ export function benchModel(): string[] {
     },
     (deck) => deck.reset(),
   );
+  // The count report's floor: the tag table summed over 52,000 dealt ids.
+  const tags = new Float64Array(52 * 8);
+  for (const [f, face] of FACES.entries()) {
+    for (const [s, suit] of SUITS.entries()) {
+      const card = new Card(face, suit) as unknown as Record<string, number>;
+      for (const [k, system] of SYSTEMS.entries()) {
+        tags[(4 * f + s) * 8 + k] = card[`count_${system}`] as number;
+      }
+    }
+  }
+  const dealtIds = new Uint8Array(52 * DECKS).map((_, i) => i % 52);
+  const countFloor = medianMs(
+    RUNS,
+    () => dealtIds,
+    (ids) => {
+      sink += countReportFloor(ids, tags)[0] === 0 ? 1 : 2;
+    },
+  );
   if (sink === 0) throw new Error('figures were optimised away');
 
   return [
@@ -127,14 +151,30 @@ export function benchModel(): string[] {
     row('shuffle: 4 Fisher–Yates passes, Math.random baseline', ms(mathShuffle)),
     row(
       '  ratio crypto / Math.random',
-      `${(cryptoShuffle / mathShuffle).toFixed(2)}×`,
-      'aim ≤ 1.25',
+      times(cryptoShuffle / mathShuffle),
+      ratioAtMost(cryptoShuffle / mathShuffle, 1.25),
     ),
-    row('build + 4 passes, the app (the Decks OK shoe work)', ms(appWork)),
+    row('build + 4 passes + words, the app', ms(appWork)),
     row('  the floor: Int32Array ids, one fetch of words, draw inline', ms(floorWork)),
-    row('  ratio app / floor', `${(appWork / floorWork).toFixed(2)}×`, 'aim ≤ 1.15'),
-    row('runningCounts + every figure and text, 52,000 dealt', ms(figures), 'aim ≤ 1 ms'),
-    row('  the same, first call (not yet compiled)', ms(figuresCold)),
+    row('  ratio app / floor', times(appWork / floorWork), ratioAtMost(appWork / floorWork, 1.15)),
+    row('build + 4 passes, words fetched ahead (the Decks OK press)', ms(prepared)),
+    row(
+      '  ratio to the floor above',
+      times(prepared / floorWork),
+      ratioAtMost(prepared / floorWork, 1.2),
+    ),
+    row(
+      'count report: one walk, every figure and text, 52,000 dealt',
+      ms(figures),
+      atMost(figures, 1, ms),
+    ),
+    row('  the floor: a per-card tag table summed over the dealt ids', ms(countFloor)),
+    row(
+      '  ratio report / floor',
+      times(figures / countFloor),
+      ratioAtMost(figures / countFloor, 1.5),
+    ),
+    row('  the report, first call (not yet compiled)', ms(figuresCold)),
     row('52,000 pops', ms(pops)),
     row('reset of 52,000 dealt cards', ms(reset)),
   ];

@@ -1,5 +1,6 @@
 import { benchBrowser } from './browser.ts';
 import { benchFirstVisit } from './firstVisit.ts';
+import { progress } from './measure.ts';
 import { benchModel } from './model.ts';
 
 const print = (line: string) => console.log(line);
@@ -7,6 +8,7 @@ const print = (line: string) => console.log(line);
 /** The bench's parts, in the order they run; `npm run bench -- first-visit` runs that one alone. */
 const SECTIONS: Record<string, () => Promise<void>> = {
   model: async () => {
+    progress('card model (about 20 s)');
     for (const line of benchModel()) print(line);
   },
   browser: () => benchBrowser(print),

@@ -1,5 +1,5 @@
 const MIN_DECKS = 1;
-const MAX_DECKS = 1000;
+export const MAX_DECKS = 1000;
 
 /**
  * The number of decks a field's text asks for, or null when it asks for
