@@ -239,11 +239,14 @@ describe('the network drops on a first visit', () => {
           await new Promise((resolve) => setTimeout(resolve, 250));
           if (offline) return route.abort('internetdisconnected');
           await route.continue();
-          // Three pictures in, the network goes.
-          if (++arrived === 3) {
-            offline = true;
-            await page.context().setOffline(true);
-          }
+        });
+        // Three pictures wholly in (the back, the top card and the one under it), the network
+        // goes: counted when the browser has the last byte, not when the answer starts, so a
+        // busy machine cannot cut one of them off.
+        page.on('requestfinished', (request) => {
+          if (!request.url().endsWith('.png') || ++arrived !== 3) return;
+          offline = true;
+          void page.context().setOffline(true);
         });
       },
     });
