@@ -47,6 +47,7 @@ import {
   Navigator as DialogNavigator,
   type ScreenContext,
 } from './ui/navigator.tsx';
+import { preloadImage } from './ui/preloadImage.ts';
 import { TextController } from './ui/textController.ts';
 
 const APP_TITLE = 'Velmora';
@@ -399,12 +400,36 @@ export class MyHomePage extends Component<{ title: string }> {
   _bodyElement: HTMLElement | null = null;
   _cardElement: HTMLElement | null = null;
   readonly _cleanups: (() => void)[] = [];
+  readonly _loader: ImageLoader;
 
   constructor(props: { title: string }) {
     super(props);
     this._state.initState(reducedMotionQuery()?.matches ?? false);
     this._state._size = viewportSize();
     this._state._frames.setLayout(() => this.forceUpdate());
+    this._loader = this._loadPictures();
+  }
+
+  /**
+   * Pictures come in the order the table needs them, asked for before the first layout
+   * so the first ones are on their way while the screen is built. Each one in may let a
+   * waiting deal go; the worker is registered once they are all in, so it finds them in
+   * the HTTP cache. A failed picture is asked for again as soon as the network may be back.
+   */
+  _loadPictures(): ImageLoader {
+    const state = this._state;
+    const loader = new ImageLoader(
+      () => {
+        state._deals.pump();
+        if (loader.isIdle) registerServiceWorker();
+      },
+      { fetchNow: preloadImage },
+    );
+    state._pictureReady = (path) => loader.isReady(path);
+    state._wantPictures = (paths) => loader.want(paths);
+    state._retryPictures = () => loader.retry();
+    loader.want(state._pictureOrder);
+    return loader;
   }
 
   createState(): _MyHomePageState {
@@ -458,19 +483,8 @@ export class MyHomePage extends Component<{ title: string }> {
       () => window.removeEventListener('pointerdown', notePress, pressOptions),
       () => window.removeEventListener('pointerup', notePress, pressOptions),
     );
-    // Pictures come in the order the table needs them; each one in may let a waiting deal go.
-    // The worker is registered once they are all in, so it finds them in the HTTP cache.
-    // A picture that failed is asked for again as soon as the network may be back.
-    const loader = new ImageLoader(() => {
-      state._deals.pump();
-      if (loader.isIdle) registerServiceWorker();
-    });
-    state._pictureReady = (path) => loader.isReady(path);
     state._dealsHeld = () => this._navigator.isModalOpen();
-    state._wantPictures = (paths) => loader.want(paths);
-    const retryPictures = () => loader.retry();
-    state._retryPictures = retryPictures;
-    loader.want(state._pictureOrder);
+    const retryPictures = () => this._loader.retry();
     window.addEventListener('online', retryPictures);
     this._cleanups.push(() => window.removeEventListener('online', retryPictures));
     // Opening a dialog or the menu ends a gesture under way, so nothing deals behind it: a
@@ -489,7 +503,7 @@ export class MyHomePage extends Component<{ title: string }> {
       if (wasOpen) closeGuard.closed();
       if (state._deals.waiting.length > 0) state._deals.pump();
     });
-    this._cleanups.push(followModals, () => loader.dispose());
+    this._cleanups.push(followModals, () => this._loader.dispose());
     // The player may switch reduced motion on or off while playing.
     const motion = reducedMotionQuery();
     const followMotion = () => state._setReducedMotion(motion?.matches ?? false);

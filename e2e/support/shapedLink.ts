@@ -18,6 +18,9 @@ export const PHONE_LINK = {
   oneWayMs: 75,
 } as const;
 
+/** The bytes of one TCP segment on a typical link. */
+const SEGMENT_BYTES = 1460;
+
 export type LinkShape = { [K in keyof typeof PHONE_LINK]: number };
 
 /** What crossed the link: status lines, headers and bodies. */
@@ -163,9 +166,14 @@ export async function openShapedLink(
         res.writeHead(answer.statusCode ?? 502, answer.headers),
       );
       for await (const chunk of answer) {
-        const piece = chunk as Buffer;
-        tally(piece.length);
-        deliver(cross(piece.length, performance.now(), true), () => res.write(piece));
+        const data = chunk as Buffer;
+        tally(data.length);
+        // A link hands bytes on a segment at a time, not in the server's write sizes: the
+        // page sees its first lines while the rest is still crossing.
+        for (let at = 0; at < data.length; at += SEGMENT_BYTES) {
+          const piece = data.subarray(at, at + SEGMENT_BYTES);
+          deliver(cross(piece.length, performance.now(), true), () => res.write(piece));
+        }
       }
       deliver(0, () => res.end());
     };

@@ -15,7 +15,7 @@ import {
 import { serveBuiltApp } from '../serve.ts';
 import { atMost, exactly, progress, ratioAtMost, row, times } from './measure.ts';
 
-const RUNS = 3;
+const RUNS = Number(process.env.RUNS ?? 3);
 const TAP_GAP_MS = 200;
 const WINDOW_MS = 10_000;
 /** How long the worker may take to fill its store after a first visit. */

@@ -93,6 +93,19 @@ describe('order', () => {
     expect(readied).toEqual(['back', 'a', 'b']);
   });
 
+  test('the first three are fetched at once, ahead of their images; the rest, a failed one asked again too, are not', async () => {
+    const fetchedNow: string[] = [];
+    loader = makeLoader({ fetchNow: (url) => fetchedNow.push(url) });
+    loader.want(PICTURES);
+    expect(fetchedNow).toEqual(['back', 'a', 'b']);
+    imageOf('back').fail();
+    for (const url of ['a', 'b']) imageOf(url).arrive();
+    await settle();
+    loader.retry();
+    expect(started()).toContain('back');
+    expect(fetchedNow).toEqual(['back', 'a', 'b']);
+  });
+
   test('a picture gives its place to the next once its bytes are in, before its decode', async () => {
     loader.want(PICTURES);
     for (const url of ['back', 'a', 'b']) imageOf(url).arrive();

@@ -16,6 +16,8 @@ export interface ImageLoaderOptions {
   maxRetryMs?: number;
   /** Makes the image that loads a picture. */
   createImage?: () => LoadingImage;
+  /** Starts the fetch of an urgent picture at once, ahead of its image's own (see `preloadImage`). */
+  fetchNow?: (url: string) => void;
 }
 
 /**
@@ -50,6 +52,7 @@ export class ImageLoader {
   readonly #retryMs: number;
   readonly #maxRetryMs: number;
   readonly #createImage: () => LoadingImage;
+  readonly #fetchNow: (url: string) => void;
   #disposed = false;
 
   /** `onReady` is called once for each picture as it is decoded. */
@@ -60,6 +63,7 @@ export class ImageLoader {
     this.#retryMs = options.retryMs ?? 1000;
     this.#maxRetryMs = options.maxRetryMs ?? 30_000;
     this.#createImage = options.createImage ?? (() => new Image());
+    this.#fetchNow = options.fetchNow ?? (() => {});
   }
 
   /** Whether `url` is loaded and decoded, so it may be shown. */
@@ -112,6 +116,7 @@ export class ImageLoader {
   }
 
   #load(url: string, urgent: boolean): void {
+    if (urgent) this.#fetchNow(url);
     const image = this.#createImage();
     this.#loading.add(url);
     this.#fetching++;
