@@ -1,3 +1,5 @@
+// First: on a Node or npm that will not do, this stops in one line before anything else fails.
+import './scripts/setup/requireNode.js';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { POLICY_META, previewPolicy } from './scripts/build/contentPolicy.ts';

@@ -1,3 +1,5 @@
+// First: on a Node or npm that will not do, this stops in one line before anything else fails.
+import './scripts/setup/requireNode.js';
 import { defineConfig } from 'vitest/config';
 
 // Browser tests against the built app; `npm run test:e2e`.

@@ -9,7 +9,6 @@ import { productionBuild, type ServedApp, serveBuiltApp } from '../scripts/serve
 import {
   chooseByTap,
   dealOneByTap,
-  KEEP_NAMES,
   launchBrowser,
   PHONE,
   readPlace,
@@ -86,7 +85,6 @@ async function checkForUpdate(): Promise<string> {
 /** Starts the app in a new tab of `context`, as a player opening it again. */
 async function startApp(context: BrowserContext, errors: string[]): Promise<Page> {
   const page = await context.newPage();
-  await page.addInitScript(KEEP_NAMES);
   const seen = recordConsoleErrors(page);
   page.on('close', () => errors.push(...seen));
   await page.goto(app.url, { waitUntil: 'load' });

@@ -73,12 +73,13 @@ const BLACK_SEVEN: Tags = { ...TAGS_BY_FACE.seven, red7: 0 };
 
 /** One playing card; only the shoe makes them. */
 export class Card {
+  readonly face: Face;
+  readonly suit: Suit;
   readonly #tags: Tags;
 
-  constructor(
-    readonly face: Face,
-    readonly suit: Suit,
-  ) {
+  constructor(face: Face, suit: Suit) {
+    this.face = face;
+    this.suit = suit;
     const blackSeven = face === 'seven' && (suit === 'clubs' || suit === 'spades');
     this.#tags = blackSeven ? BLACK_SEVEN : TAGS_BY_FACE[face];
   }

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Point } from './driver.ts';
-import { KEEP_NAMES, PHONE, SELECTORS, type Selectors, touchTap } from './driver.ts';
+import { PHONE, SELECTORS, type Selectors, touchTap } from './driver.ts';
 
 /** What the page recorded of a visit, in ms since its navigation began. */
 export interface VisitRecord {
@@ -113,7 +113,6 @@ export interface VisitPage {
 export async function openVisitPage(browser: Browser, cpuSlowdown: number): Promise<VisitPage> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.addInitScript(KEEP_NAMES);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   let painted: (at: Point) => void = () => {};

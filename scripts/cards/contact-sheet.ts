@@ -1,6 +1,7 @@
 /**
  * A contact sheet of the written pictures (one suit a row, the back and the icons in the last
- * row), scaled down, for looking at: `npx tsx scripts/cards/contact-sheet.ts [out.png] [folder]`.
+ * row), scaled down, for looking at:
+ * `npm exec -- node scripts/cards/contact-sheet.ts [out.png] [folder]`.
  * It shows the files as shipped, read from `folder` (default `public`, which holds
  * `assets/cards` and `icons`). Writes to /tmp by default; the sheet is never committed.
  */

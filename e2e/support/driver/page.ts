@@ -10,12 +10,6 @@ export interface OpenOptions {
   beforeLoad?: (page: Page) => Promise<void>;
 }
 
-/**
- * tsx keeps function names by wrapping functions in a helper `__name` that exists only in
- * Node; functions that scripts hand to `page.evaluate` would otherwise throw in the page.
- */
-export const KEEP_NAMES = 'globalThis.__name ??= (fn) => fn;';
-
 const consoleErrors = new WeakMap<Page, string[]>();
 
 /**
@@ -31,7 +25,6 @@ export async function openApp(
   const device = options.device === 'desktop' ? DESKTOP : PHONE;
   const context = await browser.newContext({ ...device, ...options.context });
   const page = await context.newPage();
-  await page.addInitScript(KEEP_NAMES);
   consoleErrors.set(page, recordConsoleErrors(page));
   await options.beforeLoad?.(page);
   await page.goto(url, { waitUntil: 'load' });
