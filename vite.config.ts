@@ -27,6 +27,8 @@ const FAVICON = 'icons/icon-192.png';
 
 export default defineConfig({
   base: './',
+  // The app is one page at its root: any other path that is not a file is a 404, not the page.
+  appType: 'mpa',
   plugins: [
     preact(),
     devStyles(),
