@@ -3,15 +3,14 @@ import { appUrl } from './support/fixtures.ts';
 
 // What the app's own server answers, as a crawler or a mistyped link asks it.
 
-test.each([
-  'robots.txt',
-  'no/such/page',
-  'assets/cards/no_such_card.png',
-])('answers a missing %s with 404, not the page', async (path) => {
-  const response = await fetch(new URL(path, appUrl()));
-  expect(response.status).toBe(404);
-  expect(await response.text()).not.toMatch(/<title>Velmora<\/title>/);
-});
+test.each(['robots.txt', 'no/such/page', 'assets/cards/no_such_card.png'])(
+  'answers a missing %s with 404, not the page',
+  async (path) => {
+    const response = await fetch(new URL(path, appUrl()));
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toMatch(/<title>Velmora<\/title>/);
+  },
+);
 
 test.each(['', 'index.html'])('serves the page at "%s"', async (path) => {
   const response = await fetch(new URL(path, appUrl()));

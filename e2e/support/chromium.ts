@@ -1,4 +1,10 @@
-import { type Browser, chromium, type LaunchOptions } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type LaunchOptions,
+} from 'playwright-core';
 import { findExecutable } from './executables.ts';
 
 /** Flags that keep Chromium from calling home on a closed network. */
@@ -30,5 +36,21 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
     executablePath: findChromium(),
     ...options,
     args: [...QUIET_FLAGS, ...(options.args ?? [])],
+  });
+}
+
+/**
+ * The system Chromium with a profile kept in `userDataDir`, as a player's own browser is: some
+ * messages (deprecations, installability) show only there, never in the incognito contexts
+ * of `launchBrowser`.
+ */
+export function launchWithProfile(
+  userDataDir: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    args: QUIET_FLAGS,
+    ...options,
   });
 }
