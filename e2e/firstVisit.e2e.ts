@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { PHONE_CPU_SLOWDOWN, SELECTORS } from './support/driver.ts';
 import { openVisitPage, readVisit, tapEvery } from './support/firstVisit.ts';
-import { appUrl, browserPerFile } from './support/fixtures.ts';
+import { appUrl, browserPerFile, needsBuild } from './support/fixtures.ts';
 import { openShapedLink, type ShapedLink } from './support/shapedLink.ts';
 
 const TAPS = 20;
@@ -20,7 +20,8 @@ afterAll(async () => {
 
 test('a cold first visit on a phone link: taps from the first paint on all deal, in order, none half-drawn; no file crosses twice', {
   timeout: 180_000,
-}, async () => {
+}, async ({ skip }) => {
+  skip(needsBuild('a first visit, whose files the service worker keeps: only a build has one'));
   const { context, page, nextPaint } = await openVisitPage(browser(), PHONE_CPU_SLOWDOWN);
   const firstPaint = nextPaint();
   await page.goto(link.url, { waitUntil: 'commit' });

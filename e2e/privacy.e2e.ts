@@ -102,7 +102,8 @@ describe('the served page', () => {
     };
   });
 
-  test('carries its code and styles inside, one script and one style element', () => {
+  test('carries its code and styles inside, one script and one style element', ({ skip }) => {
+    skip(needsBuild('the code and styles inside the page, which the build writes into it'));
     expect([scripts.length, styles.length]).toEqual([1, 1]);
     expect(html).not.toMatch(/<script\b[^>]*\bsrc=/i);
     expect(html).not.toMatch(/<link\b[^>]*rel="stylesheet"/i);
