@@ -13,7 +13,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
  * @property {string} node the running Node's version, e.g. "20.20.2"
  * @property {string} execPath the running Node's program
  * @property {string} platform e.g. "darwin-x64"
- * @property {string | undefined} npmAgent npm's user agent when npm started us, e.g. "npm/10.8.2 node/v20.20.2 linux x64"
+ * @property {string | undefined} npm the version of the npm that started us, if one did, e.g. "10.8.2"
  * @property {string | undefined} bundledNode the lockfile's Node for this machine, if npm installed it
  * @property {string} nodeRange the Node the tools need: package.json's engines.node
  * @property {string} npmRange the npm that sets the project up: devEngines.packageManager
@@ -26,7 +26,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
  * @returns {string | undefined}
  */
 export function setupProblem(setting) {
-  const npm = /^npm\/(\S+)/.exec(setting.npmAgent ?? '')?.[1];
+  const { npm } = setting;
   if (npm && !semver.satisfies(npm, setting.npmRange)) {
     // npm 10 leaves out node_modules/.bin/node when several platforms' Node packages are listed,
     // and runs the install scripts that allowScripts turns off.
@@ -59,12 +59,27 @@ export function currentSetting() {
     node: process.versions.node,
     execPath: process.execPath,
     platform: `${process.platform}-${process.arch}`,
-    npmAgent: process.env.npm_config_user_agent,
+    npm: startingNpm(),
     bundledNode: bundledNode(Object.keys(pkg.optionalDependencies ?? {})),
     nodeRange: pkg.engines.node,
     npmRange: pkg.devEngines.packageManager.version,
     pinned: readFileSync(join(root, '.nvmrc'), 'utf8').trim(),
   };
+}
+
+/**
+ * The version of the npm that started this process (`npm_execpath` is its program), if one did.
+ * Not its user agent: an npm started by another one's npx keeps the outer one's.
+ * @returns {string | undefined}
+ */
+function startingNpm() {
+  const program = process.env.npm_execpath;
+  if (!program) return undefined;
+  // npm's program is bin/npm-cli.js in the npm package.
+  const manifest = join(dirname(program), '..', 'package.json');
+  if (!existsSync(manifest)) return undefined;
+  const { name, version } = JSON.parse(readFileSync(manifest, 'utf8'));
+  return name === 'npm' ? version : undefined;
 }
 
 /**
