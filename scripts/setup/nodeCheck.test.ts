@@ -37,11 +37,7 @@ describe('the Node and npm that package.json, .nvmrc and the lockfile name', () 
 describe('whether this Node and npm will do, said in one line', () => {
   const setting = currentSetting();
   const cases: [string, Partial<Setting>, RegExp | undefined][] = [
-    [
-      "npm 11 on the lockfile's Node",
-      { npm: '11.19.1', node: '24.23.0' },
-      undefined,
-    ],
+    ["npm 11 on the lockfile's Node", { npm: '11.19.1', node: '24.23.0' }, undefined],
     [
       "the lockfile's Node without npm (an editor given it)",
       { npm: undefined, node: '24.23.0' },
@@ -57,11 +53,7 @@ describe('whether this Node and npm will do, said in one line', () => {
       { npm: '10.8.2', node: '20.20.2' },
       /^npm 10\.8\.2 cannot set Velmora up .*npm install -g npm@11/,
     ],
-    [
-      'npm 11 before allowScripts',
-      { npm: '11.15.0', node: '24.23.0' },
-      /^npm 11\.15\.0 cannot/,
-    ],
+    ['npm 11 before allowScripts', { npm: '11.15.0', node: '24.23.0' }, /^npm 11\.15\.0 cannot/],
     [
       "an editor's Vitest on the machine's Node 20",
       {
