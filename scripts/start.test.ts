@@ -1,13 +1,29 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 
-const root = join(import.meta.dirname, '..');
-const startScript: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts
+const project = join(import.meta.dirname, '..');
+const startScript: string = JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')).scripts
   .start;
+
+// A copy of the clone to start in, sharing its packages: its dist/ is the copy's own, so a
+// server the developer runs from the clone keeps its files.
+let root: string;
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'velmora-start-'));
+  cpSync(project, root, {
+    recursive: true,
+    filter: (path) => !/[/\\](?:node_modules|dist|\.git)$/.test(path),
+  });
+  symlinkSync(join(project, 'node_modules'), join(root, 'node_modules'), 'junction');
+});
+afterAll(() => {
+  rmSync(root, { recursive: true, force: true });
+});
 
 /** `npm start -- --port N` as npm runs it: the script in a shell, the arguments after it. */
 function npmStart(port: number): ChildProcess {
