@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 
 const project = join(import.meta.dirname, '..');
@@ -67,7 +68,8 @@ function output(child: ChildProcess): { text: () => string } {
   child.stderr?.on('data', (chunk) => {
     text += chunk;
   });
-  return { text: () => text };
+  // Vite colours its output where it sees CI, even into a pipe.
+  return { text: () => stripVTControlCharacters(text) };
 }
 
 test('a second start on a taken port stops with the port error, leaving dist/ as it was', {
