@@ -128,6 +128,20 @@ describe('MenuButton', () => {
     expect(menu()).toBeNull();
   });
 
+  test('the button shows three dots, one above the other, that its label speaks for', () => {
+    const { button } = mount();
+    const icons = button.querySelectorAll('svg');
+    expect(icons).toHaveLength(1);
+    expect(icons[0]?.getAttribute('aria-hidden')).toBe('true');
+    const dots = [...button.querySelectorAll('svg circle')].map((dot) =>
+      ['cx', 'cy', 'r'].map((name) => Number(dot.getAttribute(name))),
+    );
+    expect(dots).toHaveLength(3);
+    expect(new Set(dots.map(([cx]) => cx)).size).toBe(1);
+    expect(new Set(dots.map(([, cy]) => cy)).size).toBe(3);
+    for (const [, , r] of dots) expect(r).toBeGreaterThan(0);
+  });
+
   test('a click opens the entries as they are now, focused on the first, on the screen’s stack', () => {
     const { button, entries, showPopup } = mount();
     click(button);
