@@ -203,22 +203,52 @@ describe.concurrent('taps faster than the frames', () => {
   );
 });
 
+/** When the page had each picture's last byte, by its own clock: the earliest of its loads. */
+function picturesInAt(p: Page, pictures: readonly string[]): Promise<number[]> {
+  return p.evaluate(
+    (pictures) =>
+      pictures.map((picture) =>
+        Math.min(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.endsWith(`/${picture}.png`))
+            .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+        ),
+      ),
+    pictures,
+  );
+}
+
 describe.concurrent('a first visit whose back comes last', () => {
   test('the face underneath never shows before the back over it', async ({ open }) => {
     const p = await open({
       beforeLoad: async (page) => {
         await recordDrawnFromStart(page);
-        // The faces come at once, the back long after them.
+        // The first faces come at once. The back is held until both are wholly in and the page
+        // has drawn two frames since: by then the face underneath could have shown.
+        let facesIn = 0;
+        const faces = new Promise<void>((resolve) => {
+          page.on('requestfinished', (request) => {
+            if (!request.url().endsWith('/back.png') && request.url().endsWith('.png'))
+              if (++facesIn === 2) resolve();
+          });
+        });
         await page.route('**/assets/cards/*.png', async (route) => {
-          const back = route.request().url().endsWith('/back.png');
-          await new Promise((resolve) => setTimeout(resolve, back ? 800 : 100));
+          if (route.request().url().endsWith('/back.png')) {
+            await faces;
+            await afterFrames(page);
+          }
           await route.continue();
         });
       },
     });
-    await settledTable(p);
+    const view = await settledTable(p);
     const record = await readDrawn(p);
-    expect(record.frames.length, 'frames recorded').toBeGreaterThan(10);
+    // The page drew frames without the back, and had the face underneath before it.
+    expect(record.frames.indexOf('back'), 'frames drawn before the back').toBeGreaterThan(0);
+    const [backAt = Number.NaN, faceAt = Number.NaN] = await picturesInAt(p, ['back', view.next]);
+    expect(Number.isFinite(backAt) && Number.isFinite(faceAt), 'both pictures loaded').toBe(true);
+    expect(backAt, 'the back in after the face').toBeGreaterThan(faceAt);
     expect(record.frames.at(-1)).toBe('back');
     expect(record.faceAlone, 'frames with the face underneath alone').toBe(0);
   });
