@@ -599,6 +599,11 @@ describe.concurrent('reduced motion', () => {
     await p.emulateMedia({ reducedMotion: 'no-preference' });
     expect(await flightFrames(p), 'flies again').toBeGreaterThan(0);
   });
+
+  test('on before the app starts, a throw deals at once', async ({ open }) => {
+    const p = await open({ context: { reducedMotion: 'reduce' } });
+    expect(await flightFrames(p), 'no flight with reduced motion').toBe(0);
+  });
 });
 
 /** When the page handled a release, the next `event` and the deal of the card shown at the release. */
