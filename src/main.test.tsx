@@ -397,6 +397,19 @@ describe('pictures on their way', () => {
     expect(state._card).toBe(dealt);
   });
 
+  // The cue shows while a picture the table shows is on its way, whether or not a deal waits.
+  test.each([
+    // [what is in, busy, back in, face underneath in]
+    ['the back alone', true, true, false],
+    ['the face underneath alone', true, false, true],
+    ['both', false, true, true],
+  ])('with %s in and no deal asked for, the table is busy: %s', (_, busy, backIn, faceIn) => {
+    ready = new Set();
+    if (backIn) ready.add('assets/cards/back.png');
+    if (faceIn) ready.add(`assets/cards/${state._deck.top.png_name}`);
+    expect(state._busy).toBe(busy);
+  });
+
   test('the card underneath shows only once the current card’s picture does, never its face alone', () => {
     ready = new Set([`assets/cards/${state._deck.top.png_name}`]);
     expect(state._picturesShown).toEqual({ next: false, current: false });
@@ -517,6 +530,16 @@ describe('pictures on their way', () => {
     frames(1);
     expect(asked).toHaveLength(1);
     expect(asked.at(-1)?.[1]).toBe(`assets/cards/${state._deck.top.png_name}`);
+  });
+
+  test('each later change of the shoe asks again, for its own order', () => {
+    const { screen } = fakeScreen();
+    for (let change = 1; change <= 2; change++) {
+      state._handleSelection('Shuffle', screen);
+      frames(2);
+      expect(asked).toHaveLength(change);
+      expect(asked.at(-1)?.[1]).toBe(`assets/cards/${state._deck.top.png_name}`);
+    }
   });
 
   test('changes of the shoe before that frame give one new order, the last shoe’s', () => {
