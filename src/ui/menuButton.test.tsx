@@ -209,6 +209,15 @@ describe('MenuButton', () => {
     expect(menu()).toBeNull();
   });
 
+  test('a held arrow key moves on at each repeat', () => {
+    const { button } = mount();
+    click(button);
+    const list = menu() as HTMLElement;
+    key(list, 'ArrowDown', { repeat: true });
+    key(list, 'ArrowDown', { repeat: true });
+    expect(focusedText()).toBe('Settings');
+  });
+
   test('Space chooses too; a held Enter or Space chooses nothing', () => {
     const { button, onSelected } = mount();
     click(button);
@@ -273,6 +282,21 @@ describe('MenuButton', () => {
     document.body.removeEventListener('click', heard);
   });
 
+  test('a long press on the menu opens no menu of the browser’s and reaches nothing under it', () => {
+    const { button } = mount();
+    const heard = vi.fn();
+    click(button);
+    document.body.addEventListener('contextmenu', heard);
+    const press = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    act(() => {
+      items()[1]?.dispatchEvent(press);
+    });
+    expect(press.defaultPrevented).toBe(true);
+    expect(heard).not.toHaveBeenCalled();
+    expect(menu()).not.toBeNull();
+    document.body.removeEventListener('contextmenu', heard);
+  });
+
   test('a click on the menu between its entries keeps it open', () => {
     const { button, onSelected } = mount();
     click(button);
@@ -299,6 +323,26 @@ describe('MenuButton', () => {
     });
     expect(menu()).toBeNull();
     expect(leaveStack).toHaveBeenCalledOnce();
+  });
+
+  test('a turn of the screen with the menu closed leaves the focus where it is', () => {
+    const { button } = mount();
+    const elsewhere = document.createElement('button');
+    document.body.append(elsewhere);
+    const turn = () =>
+      act(() => {
+        window.dispatchEvent(new Event('resize'));
+      });
+    // Never opened, then opened and closed again.
+    elsewhere.focus();
+    turn();
+    expect(document.activeElement).toBe(elsewhere);
+    click(button);
+    key(menu() as HTMLElement, 'Escape');
+    elsewhere.focus();
+    turn();
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
   });
 
   test('removed while open, it leaves the stack', () => {
