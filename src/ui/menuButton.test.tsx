@@ -168,9 +168,19 @@ describe('MenuButton', () => {
   test('a held key on the button opens nothing: its repeats belong to an earlier press', () => {
     const { button } = mount();
     expect(key(button, 'Enter', { repeat: true }).defaultPrevented).toBe(true);
+    expect(key(button, ' ', { repeat: true }).defaultPrevented).toBe(true);
     key(button, 'ArrowDown', { repeat: true });
     expect(menu()).toBeNull();
   });
+
+  test.each(['Tab', 'Escape', 'a'])(
+    '%j on the button opens nothing and is left to the browser',
+    (name) => {
+      const { button } = mount();
+      expect(key(button, name).defaultPrevented).toBe(false);
+      expect(menu()).toBeNull();
+    },
+  );
 
   test('with no entries nothing opens and nothing goes on the stack', () => {
     const { button, showPopup } = mount([]);
