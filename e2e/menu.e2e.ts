@@ -102,6 +102,19 @@ describe.concurrent('the menu', () => {
     await openMenuByTap(page);
     expect(await menuButton(page).getAttribute('aria-expanded')).toBe('true');
     expect(await page.getByRole('menuitem').allInnerTexts()).toEqual([...MENU_ENTRIES]);
+    // It opens over its button, its top right corner on it, and wholly on the screen.
+    const [list, button] = await Promise.all([
+      menu(page).boundingBox(),
+      menuButton(page).boundingBox(),
+    ]);
+    if (!list || !button) throw new Error('menu or its button not shown');
+    const corner = { x: list.x + list.width - 1, y: list.y + 1 };
+    expect(corner.x).toBeGreaterThan(button.x);
+    expect(corner.x).toBeLessThan(button.x + button.width);
+    expect(corner.y).toBeGreaterThan(button.y);
+    expect(corner.y).toBeLessThan(button.y + button.height);
+    expect(list.x).toBeGreaterThanOrEqual(0);
+    expect(list.y + list.height).toBeLessThanOrEqual(844);
 
     // Where the card lies, outside the menu: the tap belongs to the menu alone.
     await tapOn(page, currentCard(page));
