@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  afterFrames,
   chooseByTap,
   countRows,
   currentCard,
@@ -101,6 +102,19 @@ describe.concurrent('the menu', () => {
     await openMenuByTap(page);
     expect(await menuButton(page).getAttribute('aria-expanded')).toBe('true');
     expect(await page.getByRole('menuitem').allInnerTexts()).toEqual([...MENU_ENTRIES]);
+    // It opens over its button, its top right corner on it, and wholly on the screen.
+    const [list, button] = await Promise.all([
+      menu(page).boundingBox(),
+      menuButton(page).boundingBox(),
+    ]);
+    if (!list || !button) throw new Error('menu or its button not shown');
+    const corner = { x: list.x + list.width - 1, y: list.y + 1 };
+    expect(corner.x).toBeGreaterThan(button.x);
+    expect(corner.x).toBeLessThan(button.x + button.width);
+    expect(corner.y).toBeGreaterThan(button.y);
+    expect(corner.y).toBeLessThan(button.y + button.height);
+    expect(list.x).toBeGreaterThanOrEqual(0);
+    expect(list.y + list.height).toBeLessThanOrEqual(844);
 
     // Where the card lies, outside the menu: the tap belongs to the menu alone.
     await tapOn(page, currentCard(page));
@@ -218,18 +232,54 @@ describe.concurrent('a tap on the menu button right after a throw', () => {
   });
 });
 
+/** What the page saw of taps from now on: its clicks, and the presses on an open dialog's backdrop. */
+interface TapsSeen {
+  clicks: number;
+  backdropPresses: number;
+}
+
+function watchTaps(page: Page): Promise<void> {
+  return page.evaluate((dialogSelector) => {
+    const seen: TapsSeen = { clicks: 0, backdropPresses: 0 };
+    (window as { velmoraTaps?: TapsSeen }).velmoraTaps = seen;
+    // Capturing on the window, so the menu's own handlers, which keep its taps to itself, come after.
+    addEventListener('click', () => seen.clicks++, { capture: true });
+    addEventListener(
+      'pointerdown',
+      (event) => {
+        const dialog = document.querySelector(dialogSelector);
+        if (dialog === null || event.target !== dialog) return;
+        const box = dialog.getBoundingClientRect();
+        const { clientX: x, clientY: y } = event;
+        if (x < box.left || x > box.right || y < box.top || y > box.bottom) seen.backdropPresses++;
+      },
+      { capture: true },
+    );
+  }, SELECTORS.dialog);
+}
+
+const tapsSeen = (page: Page) =>
+  page.evaluate(() => (window as { velmoraTaps?: TapsSeen }).velmoraTaps as TapsSeen);
+
 describe.concurrent('the tail of a quick gesture', () => {
   test('a double tap on a menu entry opens its dialog, which stays open', async () => {
     const page = await openApp();
     await openMenuByTap(page);
     const at = await middleOf(menuItem(page, 'Place'));
+    await watchTaps(page);
 
     await stampedTaps(page, at, [120]);
-    await page.waitForTimeout(400);
+    // Once the page has handled the second tap's click, and laid out what it changed.
+    await page.waitForFunction(
+      () => ((window as { velmoraTaps?: TapsSeen }).velmoraTaps?.clicks ?? 0) >= 2,
+    );
+    await afterFrames(page);
+    expect(await tapsSeen(page)).toEqual({ clicks: 2, backdropPresses: 1 });
     expect(await openDialog(page).count()).toBe(1);
     expect(await dialogTitle(page)).toBe('0 / 52');
 
     // Later, a tap on the dimmed table still closes it.
+    await pastOpeningTail(page);
     await tapAt(page, at.x, at.y);
     await dialogsClosed(page);
   });

@@ -203,22 +203,52 @@ describe.concurrent('taps faster than the frames', () => {
   );
 });
 
+/** When the page had each picture's last byte, by its own clock: the earliest of its loads. */
+function picturesInAt(p: Page, pictures: readonly string[]): Promise<number[]> {
+  return p.evaluate(
+    (pictures) =>
+      pictures.map((picture) =>
+        Math.min(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.endsWith(`/${picture}.png`))
+            .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+        ),
+      ),
+    pictures,
+  );
+}
+
 describe.concurrent('a first visit whose back comes last', () => {
   test('the face underneath never shows before the back over it', async ({ open }) => {
     const p = await open({
       beforeLoad: async (page) => {
         await recordDrawnFromStart(page);
-        // The faces come at once, the back long after them.
+        // The first faces come at once. The back is held until both are wholly in and the page
+        // has drawn two frames since: by then the face underneath could have shown.
+        let facesIn = 0;
+        const faces = new Promise<void>((resolve) => {
+          page.on('requestfinished', (request) => {
+            if (!request.url().endsWith('/back.png') && request.url().endsWith('.png'))
+              if (++facesIn === 2) resolve();
+          });
+        });
         await page.route('**/assets/cards/*.png', async (route) => {
-          const back = route.request().url().endsWith('/back.png');
-          await new Promise((resolve) => setTimeout(resolve, back ? 800 : 100));
+          if (route.request().url().endsWith('/back.png')) {
+            await faces;
+            await afterFrames(page);
+          }
           await route.continue();
         });
       },
     });
-    await settledTable(p);
+    const view = await settledTable(p);
     const record = await readDrawn(p);
-    expect(record.frames.length, 'frames recorded').toBeGreaterThan(10);
+    // The page drew frames without the back, and had the face underneath before it.
+    expect(record.frames.indexOf('back'), 'frames drawn before the back').toBeGreaterThan(0);
+    const [backAt = Number.NaN, faceAt = Number.NaN] = await picturesInAt(p, ['back', view.next]);
+    expect(Number.isFinite(backAt) && Number.isFinite(faceAt), 'both pictures loaded').toBe(true);
+    expect(backAt, 'the back in after the face').toBeGreaterThan(faceAt);
     expect(record.frames.at(-1)).toBe('back');
     expect(record.faceAlone, 'frames with the face underneath alone').toBe(0);
   });
@@ -342,18 +372,20 @@ describe.concurrent('right after the menu or a dialog closes', () => {
   ];
 
   /**
-   * Taps the closer, stamped now, and once all is closed taps the card at `cardAt`, stamped
-   * `gapMs` after the closing lift however late it is sent: the page judges by the stamps.
+   * Taps the closer, stamped now and lifted `holdMs` later, and once all is closed taps the
+   * card at `cardAt`, stamped `gapMs` after the closing lift however late it is sent: the page
+   * judges by the stamps. Gives the gap and the closer's hold as the page saw them.
    */
   async function closeThenTap(
     p: Page,
     closer: Point,
     cardAt: (view: TableView) => Point,
     gapMs: number,
-  ): Promise<{ before: TableView; gap: number }> {
+    holdMs = 20,
+  ): Promise<{ before: TableView; gap: number; held: number }> {
     await watchStamps(p);
     const closing = await touchDown(p, closer);
-    await touchUp(closing, 20);
+    await touchUp(closing, holdMs);
     await p.waitForFunction(dialogsAllClosed, SELECTORS.anyDialog);
     await p.locator(SELECTORS.menu).waitFor({ state: 'detached' });
     const before = await readTable(p);
@@ -361,10 +393,11 @@ describe.concurrent('right after the menu or a dialog closes', () => {
     await touchUp(tap, 20);
     await afterFrames(p);
     const stamps = await readStamps(p);
+    const closingPress = stamps.filter((s) => s.type === 'pointerdown' && !s.onCard).at(-1);
     const lift = stamps.filter((s) => s.type === 'pointerup' && !s.onCard).at(-1);
     const press = stamps.find((s) => s.type === 'pointerdown' && s.onCard);
-    if (!lift || !press) throw new Error(`the page saw ${JSON.stringify(stamps)}`);
-    return { before, gap: press.at - lift.at };
+    if (!closingPress || !lift || !press) throw new Error(`the page saw ${JSON.stringify(stamps)}`);
+    return { before, gap: press.at - lift.at, held: lift.at - closingPress.at };
   }
 
   test.for(CLOSERS)(
@@ -392,9 +425,21 @@ describe.concurrent('right after the menu or a dialog closes', () => {
     },
   );
 
-  test.for(CLOSERS)(
-    'a double tap $name: its second tap, on the card near the first, deals nothing',
-    async ({ open, closer }, { open: openPage }) => {
+  // The double-tap time runs from the closing lift: a first tap held long still has its
+  // second tap, 250 ms after its lift, ignored, though more than the double-tap time after its press.
+  const DOUBLE_TAPS = [
+    ...CLOSERS.map((closing) => ({ ...closing, tap: 'a double tap', holdMs: 20, gapMs: 120 })),
+    {
+      ...(CLOSERS[0] as (typeof CLOSERS)[number]),
+      tap: 'a double tap held 120 ms',
+      holdMs: 120,
+      gapMs: 250,
+    },
+  ];
+
+  test.for(DOUBLE_TAPS)(
+    '$tap $name: its second tap, on the card near the first, deals nothing',
+    async ({ open, closer, holdMs, gapMs }, { open: openPage }) => {
       const p = await openPage();
       await open(p);
       const from = await middleOf(closer(p));
@@ -405,7 +450,9 @@ describe.concurrent('right after the menu or a dialog closes', () => {
         y: Math.min(Math.max(from.y + 20, card.top + 10), card.top + card.height - 10),
       };
       expect(Math.hypot(near.x - from.x, near.y - from.y)).toBeLessThan(100);
-      const { before, gap } = await closeThenTap(p, from, () => near, 120);
+      const { before, gap, held } = await closeThenTap(p, from, () => near, gapMs, holdMs);
+      expect(held).toBeGreaterThanOrEqual(holdMs - 1);
+      expect(gap).toBeGreaterThanOrEqual(gapMs - 1);
       expect(gap).toBeLessThan(300);
       const onCard = await p.evaluate(
         ({ x, y, current }) => document.elementFromPoint(x, y)?.closest(current) != null,
@@ -551,6 +598,11 @@ describe.concurrent('reduced motion', () => {
     expect(await flightFrames(p), 'no flight with reduced motion').toBe(0);
     await p.emulateMedia({ reducedMotion: 'no-preference' });
     expect(await flightFrames(p), 'flies again').toBeGreaterThan(0);
+  });
+
+  test('on before the app starts, a throw deals at once', async ({ open }) => {
+    const p = await open({ context: { reducedMotion: 'reduce' } });
+    expect(await flightFrames(p), 'no flight with reduced motion').toBe(0);
   });
 });
 

@@ -120,3 +120,26 @@ describe('every dealt card is drawn', () => {
     expect(table.dealt).toEqual(['tap']);
   });
 });
+
+describe('what waits is laid out', () => {
+  // The layout shows the cue of a deal that waits, and each picture as it comes in.
+  test('a deal left waiting, and each picture that comes while it waits, asks for a layout', () => {
+    table.pictures = false;
+    table.queue.ask('tap');
+    playFrames(1);
+    expect(table.drawn).toEqual([0]);
+    table.queue.pump();
+    playFrames(1);
+    expect(table.drawn).toEqual([0, 0]);
+    table.pictures = true;
+    table.queue.pump();
+    playFrames(3);
+    expect(table.drawn.at(-1)).toBe(1);
+  });
+
+  test('a picture that comes when no deal waits is laid out too', () => {
+    table.queue.pump();
+    playFrames(1);
+    expect(table.drawn).toEqual([0]);
+  });
+});

@@ -94,20 +94,32 @@ describe('running counts', () => {
   test.each([
     // Nine dealt: one deck leaves 43 undealt, so the divisor is 1; two decks leave 95 (÷ 52).
     {
+      pile: 'the known pile',
       decks: 1,
+      dealt: knownPile,
       running: ['4', '4.5', '3', '8', '7', '9', '3', '6'],
       trueCounts: ['4.00', '4.50', '3.00', '8.00', '7.00', '9.00', 'n/a', 'n/a'],
     },
     {
+      pile: 'the known pile',
       decks: 2,
+      dealt: knownPile,
       running: ['4', '4.5', '3', '8', '7', '9', '1', '2'],
       trueCounts: ['2.19', '2.46', '1.64', '4.38', '3.83', '4.93', 'n/a', 'n/a'],
     },
+    // Each card twice: every tag counts once per copy. 86 undealt divide by 86 / 52.
+    {
+      pile: 'the known pile twice',
+      decks: 2,
+      dealt: [...knownPile, ...knownPile],
+      running: ['8', '9.0', '6', '16', '14', '18', '6', '8'],
+      trueCounts: ['4.84', '5.44', '3.63', '9.67', '8.47', '10.88', 'n/a', 'n/a'],
+    },
   ])(
-    'a known pile over $decks deck(s): running and true counts of all eight systems',
-    ({ decks, running, trueCounts }) => {
-      const deck = dealtShoe(decks, knownPile);
-      expect(names(deck.dealt)).toEqual(knownPile.map(([face, suit]) => `${face}_of_${suit}.png`));
+    '$pile over $decks deck(s): running and true counts of all eight systems',
+    ({ decks, dealt, running, trueCounts }) => {
+      const deck = dealtShoe(decks, dealt);
+      expect(names(deck.dealt)).toEqual(dealt.map(([face, suit]) => `${face}_of_${suit}.png`));
       const counts = runningCounts(deck);
       expect(runningTexts(deck)).toEqual(running);
       expect(
@@ -115,8 +127,8 @@ describe('running counts', () => {
           system.balanced ? trueCountText(counts[system.field], deck) : NO_TRUE_COUNT,
         ),
       ).toEqual(trueCounts);
-      expect(countTitle(deck)).toBe('4');
-      expect(countTitleOf(counts)).toBe('4');
+      expect(countTitle(deck)).toBe(running[0]);
+      expect(countTitleOf(counts)).toBe(running[0]);
     },
   );
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import type { Card } from './card.ts';
 import type { Deck } from './deck.ts';
 import { Deck as Shoe } from './deck.ts';
 import { _MyHomePageState, cardLabel } from './main.tsx';
@@ -31,6 +32,7 @@ function settle(): void {
 }
 
 const dealtCount = (deck: Deck = state._deck) => deck.dealt.length;
+const names = (cards: Iterable<Card>) => [...cards].map((card) => card.png_name);
 
 describe('releasing a dragged card', () => {
   // Which releases throw, and where to, is tableGeometry's table; here, that the run follows it.
@@ -164,6 +166,16 @@ describe('releasing a dragged card', () => {
     expect(frames).toBe(Math.ceil(100 / ManualFrameClock.FRAME_MS));
   });
 
+  test('reduced motion on from the start: a throw ends at the next frame and deals its card', () => {
+    const reduced = new _MyHomePageState(clock);
+    reduced.initState(true);
+    reduced._runAnimation(FLING, SIZE);
+    clock.frame();
+    expect(reduced._controller.isAnimating).toBe(false);
+    expect(reduced._deck.dealt).toHaveLength(1);
+    expect(reduced._cardAlignment).toEqual({ x: 0, y: 0 });
+  });
+
   test('moves are measured in eighths of the screen, against the latest size', () => {
     state._onDragUpdate(50, 100);
     expect(state._cardAlignment).toEqual({ x: 1, y: 1 });
@@ -177,6 +189,11 @@ describe('dealing', () => {
   test('set-up shuffles a one-deck shoe and shows the back', () => {
     expect(state._deck.decks).toBe(1);
     expect(state._deck.cards).toHaveLength(52);
+    // Another start deals another order, and neither is the order the shoe was built in.
+    const other = new _MyHomePageState(clock);
+    other.initState();
+    const orders = [state._deck, other._deck, new Shoe()].map((deck) => names(deck.cards));
+    expect(new Set(orders.map((order) => order.join())).size).toBe(3);
     expect(state._card).toBeNull();
     expect(state._pictures.current).toBe('assets/cards/back.png');
     expect(state._pictures.next).toBe(`assets/cards/${state._deck.top.png_name}`);
@@ -364,6 +381,35 @@ describe('pictures on their way', () => {
     expect(state._deals.waiting).toEqual([]);
   });
 
+  // A deal shows the card dealt and the one it uncovers, so it waits for both pictures.
+  test.each([
+    ['the card dealt', 0],
+    ['the card it uncovers', 1],
+  ])('with only the picture of %s in, a tap waits for the other', (_, first) => {
+    const [dealt, uncovered] = [state._deck.top, state._deck.cards.at(-2) as Card];
+    const pictures = [dealt, uncovered].map((card) => `assets/cards/${card.png_name}`);
+    ready.add(pictures[first] as string);
+    state._onTap();
+    expect(dealtCount()).toBe(0);
+    expect(state._busy).toBe(true);
+    ready.add(pictures[1 - first] as string);
+    state._deals.pump();
+    expect(state._card).toBe(dealt);
+  });
+
+  // The cue shows while a picture the table shows is on its way, whether or not a deal waits.
+  test.each([
+    // [what is in, busy, back in, face underneath in]
+    ['the back alone', true, true, false],
+    ['the face underneath alone', true, false, true],
+    ['both', false, true, true],
+  ])('with %s in and no deal asked for, the table is busy: %s', (_, busy, backIn, faceIn) => {
+    ready = new Set();
+    if (backIn) ready.add('assets/cards/back.png');
+    if (faceIn) ready.add(`assets/cards/${state._deck.top.png_name}`);
+    expect(state._busy).toBe(busy);
+  });
+
   test('the card underneath shows only once the current card’s picture does, never its face alone', () => {
     ready = new Set([`assets/cards/${state._deck.top.png_name}`]);
     expect(state._picturesShown).toEqual({ next: false, current: false });
@@ -484,6 +530,16 @@ describe('pictures on their way', () => {
     frames(1);
     expect(asked).toHaveLength(1);
     expect(asked.at(-1)?.[1]).toBe(`assets/cards/${state._deck.top.png_name}`);
+  });
+
+  test('each later change of the shoe asks again, for its own order', () => {
+    const { screen } = fakeScreen();
+    for (let change = 1; change <= 2; change++) {
+      state._handleSelection('Shuffle', screen);
+      frames(2);
+      expect(asked).toHaveLength(change);
+      expect(asked.at(-1)?.[1]).toBe(`assets/cards/${state._deck.top.png_name}`);
+    }
   });
 
   test('changes of the shoe before that frame give one new order, the last shoe’s', () => {

@@ -128,6 +128,20 @@ describe('MenuButton', () => {
     expect(menu()).toBeNull();
   });
 
+  test('the button shows three dots, one above the other, that its label speaks for', () => {
+    const { button } = mount();
+    const icons = button.querySelectorAll('svg');
+    expect(icons).toHaveLength(1);
+    expect(icons[0]?.getAttribute('aria-hidden')).toBe('true');
+    const dots = [...button.querySelectorAll('svg circle')].map((dot) =>
+      ['cx', 'cy', 'r'].map((name) => Number(dot.getAttribute(name))),
+    );
+    expect(dots).toHaveLength(3);
+    expect(new Set(dots.map(([cx]) => cx)).size).toBe(1);
+    expect(new Set(dots.map(([, cy]) => cy)).size).toBe(3);
+    for (const [, , r] of dots) expect(r).toBeGreaterThan(0);
+  });
+
   test('a click opens the entries as they are now, focused on the first, on the screen’s stack', () => {
     const { button, entries, showPopup } = mount();
     click(button);
@@ -154,9 +168,19 @@ describe('MenuButton', () => {
   test('a held key on the button opens nothing: its repeats belong to an earlier press', () => {
     const { button } = mount();
     expect(key(button, 'Enter', { repeat: true }).defaultPrevented).toBe(true);
+    expect(key(button, ' ', { repeat: true }).defaultPrevented).toBe(true);
     key(button, 'ArrowDown', { repeat: true });
     expect(menu()).toBeNull();
   });
+
+  test.each(['Tab', 'Escape', 'a'])(
+    '%j on the button opens nothing and is left to the browser',
+    (name) => {
+      const { button } = mount();
+      expect(key(button, name).defaultPrevented).toBe(false);
+      expect(menu()).toBeNull();
+    },
+  );
 
   test('with no entries nothing opens and nothing goes on the stack', () => {
     const { button, showPopup } = mount([]);
@@ -193,6 +217,15 @@ describe('MenuButton', () => {
     key(list, 'Enter');
     expect(onSelected).toHaveBeenCalledExactlyOnceWith('About');
     expect(menu()).toBeNull();
+  });
+
+  test('a held arrow key moves on at each repeat', () => {
+    const { button } = mount();
+    click(button);
+    const list = menu() as HTMLElement;
+    key(list, 'ArrowDown', { repeat: true });
+    key(list, 'ArrowDown', { repeat: true });
+    expect(focusedText()).toBe('Settings');
   });
 
   test('Space chooses too; a held Enter or Space chooses nothing', () => {
@@ -259,6 +292,21 @@ describe('MenuButton', () => {
     document.body.removeEventListener('click', heard);
   });
 
+  test('a long press on the menu opens no menu of the browser’s and reaches nothing under it', () => {
+    const { button } = mount();
+    const heard = vi.fn();
+    click(button);
+    document.body.addEventListener('contextmenu', heard);
+    const press = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    act(() => {
+      items()[1]?.dispatchEvent(press);
+    });
+    expect(press.defaultPrevented).toBe(true);
+    expect(heard).not.toHaveBeenCalled();
+    expect(menu()).not.toBeNull();
+    document.body.removeEventListener('contextmenu', heard);
+  });
+
   test('a click on the menu between its entries keeps it open', () => {
     const { button, onSelected } = mount();
     click(button);
@@ -285,6 +333,26 @@ describe('MenuButton', () => {
     });
     expect(menu()).toBeNull();
     expect(leaveStack).toHaveBeenCalledOnce();
+  });
+
+  test('a turn of the screen with the menu closed leaves the focus where it is', () => {
+    const { button } = mount();
+    const elsewhere = document.createElement('button');
+    document.body.append(elsewhere);
+    const turn = () =>
+      act(() => {
+        window.dispatchEvent(new Event('resize'));
+      });
+    // Never opened, then opened and closed again.
+    elsewhere.focus();
+    turn();
+    expect(document.activeElement).toBe(elsewhere);
+    click(button);
+    key(menu() as HTMLElement, 'Escape');
+    elsewhere.focus();
+    turn();
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
   });
 
   test('removed while open, it leaves the stack', () => {
