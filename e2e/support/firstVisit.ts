@@ -80,13 +80,21 @@ function recordInPage(selectors: Pick<Selectors, 'current' | 'next'>): void {
     },
     true,
   );
-  new MutationObserver((mutations) => {
-    for (const m of mutations) {
-      const img = m.target as HTMLImageElement;
-      if (img.parentElement?.matches(selectors.current))
-        record.deals.push({ at: performance.now(), shown: name(img), under: lastUnder });
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['src'] });
+  // A deal changes the card's picture: its <img>'s src, or the <img> itself.
+  let lastShown: string | null = null;
+  new MutationObserver(() => {
+    const { current } = parts();
+    if (!current) return;
+    const shown = name(current);
+    if (lastShown !== null && shown !== lastShown)
+      record.deals.push({ at: performance.now(), shown, under: lastUnder });
+    lastShown = shown;
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['src'],
+  });
 }
 
 /**
