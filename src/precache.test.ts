@@ -89,13 +89,12 @@ async function ask(by: Precache, page: string, path: string): Promise<string | n
     method: 'GET',
     mode: navigation ? 'navigate' : 'no-cors',
   } as Request;
-  const work: Promise<void>[] = [];
-  const answer = navigation
-    ? by.respond(request, '', page, (w) => work.push(w))
-    : by.respond(request, page, '', (w) => work.push(w));
-  await Promise.all(work);
+  const kept = navigation ? by.respond(request, '', page) : by.respond(request, page, '');
+  if (kept === null) return null;
+  const text = await (await kept.answer).text();
+  await kept.noted;
   if (navigation) open.add(page);
-  return answer === null ? null : (await answer).text();
+  return text;
 }
 
 const V1 = { 'index.html': 'page', 'a.png': 'A', 'b.png': 'B' };
@@ -172,8 +171,8 @@ describe('answering', () => {
     const request = { method: 'GET', mode: 'cors', ...fields } as Request;
     const app = worker(version('v1', V1), network({ ...V1, 'other.txt': 'other' }));
     await app.install();
-    const answer = app.respond(request, 'p', 'p');
-    expect(answer === null ? null : await (await answer).text()).toBe(expected);
+    const kept = app.respond(request, 'p', 'p');
+    expect(kept === null ? null : await (await kept.answer).text()).toBe(expected);
   });
 });
 

@@ -124,15 +124,14 @@ export class Precache {
 
   /**
    * The kept answer to `request` from the page `clientId` (for a navigation, the page it
-   * makes: `resultingClientId`), or null when it is not the app's to answer. `noted`
-   * receives the work of noting a new page's version, to be waited for.
+   * makes: `resultingClientId`), or null when it is not the app's to answer; with the work
+   * of noting a new page's version, which the worker must be kept alive for.
    */
   respond(
     request: Request,
     clientId: string,
     resultingClientId: string,
-    noted: (work: Promise<void>) => void = () => {},
-  ): Promise<Response> | null {
+  ): { answer: Promise<Response>; noted: Promise<void> } | null {
     if (request.method !== 'GET') return null;
     const url = new URL(request.url);
     const { base } = this.#scope;
@@ -142,33 +141,37 @@ export class Precache {
     const navigation = request.mode === 'navigate';
     // Any page of the app's scope is the app's one page.
     const key = navigation ? new URL(PAGE, base).href : url.href;
-    const version = navigation
-      ? this.#newest().then((newest) => {
-          noted(this.#notePage(resultingClientId, newest));
-          return newest;
-        })
-      : this.#versionOf(clientId, noted);
-    return version
-      .then((chosen) => this.#scope.caches.match(key, { cacheName: filesCache(chosen) }))
+    const chosen = navigation
+      ? this.#newest().then((newest) => ({
+          version: newest,
+          noted: this.#notePage(resultingClientId, newest),
+        }))
+      : this.#versionOf(clientId);
+    const answer = chosen
+      .then(({ version }) => this.#scope.caches.match(key, { cacheName: filesCache(version) }))
       .then((kept) => kept ?? this.#scope.fetch(request));
+    return { answer, noted: chosen.then(({ noted }) => noted) };
   }
 
-  /** The version a page runs: as noted for it, else (a page not seen before) the newest, noted from now on. */
-  async #versionOf(page: string, noted: (work: Promise<void>) => void): Promise<string> {
+  /**
+   * The version a page runs: as noted for it, else (a page not seen before) the newest,
+   * noted from now on; with the work of noting it.
+   */
+  async #versionOf(page: string): Promise<{ version: string; noted: Promise<void> }> {
+    const done = Promise.resolve();
     const known = this.#pages.get(page);
-    if (known !== undefined) return known;
+    if (known !== undefined) return { version: known, noted: done };
     if (page !== '') {
       const book = await this.#scope.caches.open(BOOK);
       const kept = await book.match(this.#bookKey('page', page));
       if (kept) {
         const version = await kept.text();
         this.#pages.set(page, version);
-        return version;
+        return { version, noted: done };
       }
     }
     const newest = await this.#newest();
-    noted(this.#notePage(page, newest));
-    return newest;
+    return { version: newest, noted: this.#notePage(page, newest) };
   }
 
   async #notePage(page: string, version: string): Promise<void> {

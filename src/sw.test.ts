@@ -10,18 +10,27 @@ afterEach(() => {
   vi.resetModules();
 });
 
-/** An event the worker may extend and answer, as the browser dispatches it. */
-function extendable(fields: object = {}) {
+/**
+ * An event the worker may extend and answer while it is dispatched, as Firefox allows
+ * (the others also while a wait asked for is pending).
+ */
+function dispatch(listener: ((event: unknown) => void) | undefined, fields: object = {}) {
   const waits: Promise<unknown>[] = [];
-  const event = {
-    ...fields,
-    waitUntil: (work: Promise<unknown>) => waits.push(work),
-    respondWith: (answer: Promise<Response>) => waits.push(answer),
+  let dispatching = true;
+  const during = (what: string, work: Promise<unknown>) => {
+    if (!dispatching) throw new DOMException(`${what} after the dispatch`, 'InvalidStateError');
+    waits.push(work);
   };
-  return { event, done: () => Promise.all(waits) };
+  listener?.({
+    ...fields,
+    waitUntil: (work: Promise<unknown>) => during('waitUntil', work),
+    respondWith: (answer: Promise<Response>) => during('respondWith', answer),
+  });
+  dispatching = false;
+  return Promise.all(waits);
 }
 
-test('the worker installs, takes over and answers without ever skipping waiting or claiming a page', async () => {
+test('the worker installs, takes over and answers, asking for its waits in time, without ever skipping waiting or claiming a page', async () => {
   const listeners = new Map<string, (event: unknown) => void>();
   const skipWaiting = vi.fn(async () => {});
   const claim = vi.fn(async () => {});
@@ -51,9 +60,7 @@ test('the worker installs, takes over and answers without ever skipping waiting 
       },
     ],
   ] as const) {
-    const { event, done } = extendable(fields);
-    listeners.get(type)?.(event);
-    await done();
+    await dispatch(listeners.get(type), fields);
   }
   expect(skipWaiting).not.toHaveBeenCalled();
   expect(claim).not.toHaveBeenCalled();

@@ -30,8 +30,9 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('fetch', (event) => {
-  const answer = precache.respond(event.request, event.clientId, event.resultingClientId, (work) =>
-    event.waitUntil(work),
-  );
-  if (answer !== null) event.respondWith(answer);
+  const kept = precache.respond(event.request, event.clientId, event.resultingClientId);
+  if (kept === null) return;
+  event.respondWith(kept.answer);
+  // Now, while the event is dispatched: Firefox takes no wait asked for later.
+  event.waitUntil(kept.noted);
 });
