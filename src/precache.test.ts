@@ -200,6 +200,20 @@ describe('one version a page, the newest for each load', () => {
     expect(await ask(v1, 'p', 'b.png')).toBe('B');
   });
 
+  test('the book keeps the notes of the pages open and of the last eight closed', async () => {
+    const v1 = worker(version('v1', V1), network(V1));
+    await v1.install();
+    const pages = Array.from({ length: 12 }, (_, i) => `p${i}`);
+    for (const page of pages) await ask(v1, page, '');
+    open.clear();
+    open.add('p0');
+    await ask(v1, 'last', '');
+    const noted = [...(caches.stores.get(BOOK)?.keys() ?? [])]
+      .filter((url) => url.includes('/page/'))
+      .map((url) => url.replace(/^.*\//, ''));
+    expect(noted.sort()).toEqual(['last', 'p0', 'p10', 'p11', 'p5', 'p6', 'p7', 'p8', 'p9']);
+  });
+
   test('a version stays while an open page runs it or it is one of the two newest', async () => {
     const versions = ['v1', 'v2', 'v3', 'v4'].map((name) =>
       version(name, { ...V1, 'b.png': `B-${name}` }),

@@ -39,6 +39,15 @@ const PAGE = 'index.html';
 const EARLIER_CACHES = [/^workbox-precache/, /^velmora-files$/];
 /** Besides the versions open pages run, the newest this many are kept (one may come back from the back/forward cache). */
 const KEEP_NEWEST = 2;
+/** The notes of this many pages closed last are kept, for a page the back/forward cache gives back. */
+const KEEP_CLOSED = 8;
+
+/** Which version a page runs, noted when. */
+interface PageNote {
+  page: string;
+  version: string;
+  at: number;
+}
 
 /**
  * The app's files, version by version, for offline starts and whole sessions.
@@ -101,24 +110,30 @@ export class Precache {
   }
 
   /**
-   * Keeps the newest versions and those open pages run; drops the other versions' files
-   * and the notes of pages that ran them.
+   * Keeps the newest versions and those open pages run, and the notes of the open pages
+   * and of the last few closed (they may come back from the back/forward cache, which no
+   * list of open pages shows); drops the rest.
    */
   async tidy(): Promise<void> {
     const { caches } = this.#scope;
     const book = await caches.open(BOOK);
     const open = await this.#scope.openClients();
     const installed = await this.#installed(book);
-    const keep = new Set(installed.slice(0, KEEP_NEWEST));
     const notes = await this.#pageNotes(book);
-    for (const [page, version] of notes) if (open.has(page)) keep.add(version);
+    const keep = new Set(installed.slice(0, KEEP_NEWEST));
+    for (const note of notes) if (open.has(note.page)) keep.add(note.version);
+    const closed = notes.filter((note) => !open.has(note.page)).sort((a, b) => b.at - a.at);
+    const forgotten = new Set(closed.slice(KEEP_CLOSED).map((note) => note.page));
+    for (const { page, version } of notes) {
+      if (forgotten.has(page) || !keep.has(version)) {
+        this.#pages.delete(page);
+        await book.delete(this.#bookKey('page', page));
+      }
+    }
     for (const version of installed) {
       if (keep.has(version)) continue;
       await caches.delete(filesCache(version));
       await book.delete(this.#bookKey('installed', version));
-    }
-    for (const [page, version] of notes) {
-      if (!keep.has(version)) await book.delete(this.#bookKey('page', page));
     }
   }
 
@@ -144,7 +159,7 @@ export class Precache {
     const chosen = navigation
       ? this.#newest().then((newest) => ({
           version: newest,
-          noted: this.#notePage(resultingClientId, newest),
+          noted: this.#notePage(resultingClientId, newest).then(() => this.tidy()),
         }))
       : this.#versionOf(clientId);
     const answer = chosen
@@ -165,7 +180,7 @@ export class Precache {
       const book = await this.#scope.caches.open(BOOK);
       const kept = await book.match(this.#bookKey('page', page));
       if (kept) {
-        const version = await kept.text();
+        const { version } = (await kept.json()) as PageNote;
         this.#pages.set(page, version);
         return { version, noted: done };
       }
@@ -178,7 +193,8 @@ export class Precache {
     if (page === '') return;
     this.#pages.set(page, version);
     const book = await this.#scope.caches.open(BOOK);
-    await book.put(this.#bookKey('page', page), new Response(version));
+    const note: PageNote = { page, version, at: this.#scope.now() };
+    await book.put(this.#bookKey('page', page), new Response(JSON.stringify(note)));
   }
 
   /** The newest version wholly installed; this worker's own if none is noted (it is installed). */
@@ -205,15 +221,14 @@ export class Precache {
     return (await book.match(this.#bookKey('installed', version))) !== undefined;
   }
 
-  /** Page id → version, as noted in the book. */
-  async #pageNotes(book: Cache): Promise<Map<string, string>> {
+  /** What the book notes of each page. */
+  async #pageNotes(book: Cache): Promise<PageNote[]> {
     const prefix = this.#bookKey('page', '');
-    const notes = new Map<string, string>();
+    const notes: PageNote[] = [];
     for (const request of await book.keys()) {
       if (!request.url.startsWith(prefix)) continue;
-      const version = await (await book.match(request))?.text();
-      if (version !== undefined)
-        notes.set(decodeURIComponent(request.url.slice(prefix.length)), version);
+      const kept = await book.match(request);
+      if (kept) notes.push((await kept.json()) as PageNote);
     }
     return notes;
   }
