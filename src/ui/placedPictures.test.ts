@@ -2,18 +2,29 @@
 import { describe, expect, test } from 'vitest';
 import { PictureSlot, type PlacedImage, PlacedPictures } from './placedPictures.ts';
 
-/** An image whose decode the test settles by hand. */
+/** An image whose load the test settles by hand. */
 class FakeImage implements PlacedImage {
   src = '';
   alt = 'x';
   draggable = true;
   decoding: 'sync' | 'async' | 'auto' = 'auto';
-  settle!: { decoded: () => void; failed: () => void };
-  decode(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.settle = { decoded: resolve, failed: () => reject(new Error('EncodingError')) };
-    });
+  complete = false;
+  naturalWidth = 0;
+  readonly #listeners = new Map<string, () => void>();
+  addEventListener(type: 'load' | 'error', listener: () => void): void {
+    this.#listeners.set(type, listener);
   }
+  readonly settle = {
+    decoded: () => {
+      this.complete = true;
+      this.naturalWidth = 750;
+      this.#listeners.get('load')?.();
+    },
+    failed: () => {
+      this.complete = true;
+      this.#listeners.get('error')?.();
+    },
+  };
 }
 
 function makePlaced() {
@@ -34,7 +45,7 @@ function makePlaced() {
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('PlacedPictures', () => {
-  test('a picture is ready once its copy for every place is decoded, and only then', async () => {
+  test('a picture is ready once its copy for every place is in, and only then', async () => {
     const { placed, images, readied } = makePlaced();
     placed.add('a.png');
     placed.add('a.png');

@@ -4,32 +4,34 @@ export interface PlacedImage {
   alt: string;
   draggable: boolean;
   decoding: 'sync' | 'async' | 'auto';
-  decode(): Promise<void>;
+  readonly complete: boolean;
+  readonly naturalWidth: number;
+  addEventListener(type: 'load' | 'error', listener: () => void, options: { once: true }): void;
 }
 
 /**
- * For each picture that is in, one <img> of it for every place the screen can show it,
- * each decoded. Showing a picture then only puts in its place an element that already
- * draws it: no load starts, so no frame shows it undrawn, whatever the browser's caches
- * do. (WebKit drops a page's copy of a file from its memory cache as soon as the service
- * worker loads the same URL; an <img> set to that URL afterwards loads it again, and
- * paints nothing until it is in.)
+ * For each picture that is in, one <img> of it for every place the screen can show it.
+ * Showing a picture then only puts in its place an element that already draws it: no
+ * load starts, so no frame shows it undrawn, whatever the browser's caches do. (WebKit
+ * drops a page's copy of a file from its memory cache as soon as the service worker loads
+ * the same URL; an <img> set to that URL afterwards loads it again, and paints nothing
+ * until it is in.)
  *
- * The copies are made as each picture comes in, while the browser still holds it, so
- * they cost no request.
+ * The copies are made as each picture comes in decoded, while the browser still holds
+ * it: they cost no request, and share its decoded pixels.
  */
 export class PlacedPictures<Place extends string, Copy extends PlacedImage = HTMLImageElement> {
-  /** Decoded, a copy per place. */
+  /** In, a copy per place. */
   readonly #ready = new Map<string, ReadonlyMap<Place, Copy>>();
-  /** Copies made and still decoding. */
-  readonly #decoding = new Set<string>();
+  /** Copies made and still coming in. */
+  readonly #loading = new Set<string>();
   /** Copies that failed: made again at the next `retry`. */
   readonly #failed = new Set<string>();
   readonly #places: readonly Place[];
   readonly #onReady: (url: string) => void;
   readonly #createImage: () => Copy;
 
-  /** `onReady` is called once for each picture as its copies are all decoded. */
+  /** `onReady` is called once for each picture as its copies are all in. */
   constructor(
     places: readonly Place[],
     onReady: (url: string) => void,
@@ -42,9 +44,9 @@ export class PlacedPictures<Place extends string, Copy extends PlacedImage = HTM
 
   /** Makes the copies of `url`, a picture that is in; once per picture. */
   add(url: string): void {
-    if (this.#ready.has(url) || this.#decoding.has(url)) return;
+    if (this.#ready.has(url) || this.#loading.has(url)) return;
     this.#failed.delete(url);
-    this.#decoding.add(url);
+    this.#loading.add(url);
     const copies = new Map<Place, Copy>();
     for (const place of this.#places) {
       const image = this.#createImage();
@@ -54,14 +56,14 @@ export class PlacedPictures<Place extends string, Copy extends PlacedImage = HTM
       image.src = url;
       copies.set(place, image);
     }
-    Promise.all([...copies.values()].map((image) => image.decode())).then(
+    Promise.all([...copies.values()].map(loaded)).then(
       () => {
-        this.#decoding.delete(url);
+        this.#loading.delete(url);
         this.#ready.set(url, copies);
         this.#onReady(url);
       },
       () => {
-        this.#decoding.delete(url);
+        this.#loading.delete(url);
         this.#failed.add(url);
       },
     );
@@ -78,13 +80,24 @@ export class PlacedPictures<Place extends string, Copy extends PlacedImage = HTM
 
   /** Whether every picture added so far is ready. */
   get isIdle(): boolean {
-    return this.#decoding.size === 0 && this.#failed.size === 0;
+    return this.#loading.size === 0 && this.#failed.size === 0;
   }
 
-  /** The decoded copy of `url` for `place`, or null while it is not ready. */
+  /** The copy of `url` for `place`, or null while it is not ready. */
   image(url: string, place: Place): Copy | null {
     return this.#ready.get(url)?.get(place) ?? null;
   }
+}
+
+/** Settles once `image` has its picture (at once when the browser holds it), or fails. */
+function loaded(image: PlacedImage): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (image.complete && image.naturalWidth > 0) return resolve();
+    image.addEventListener('load', () => resolve(), { once: true });
+    image.addEventListener('error', () => reject(new Error(`${image.src} failed`)), {
+      once: true,
+    });
+  });
 }
 
 /**
@@ -95,7 +108,7 @@ export class PlacedPictures<Place extends string, Copy extends PlacedImage = HTM
 export class PictureSlot {
   #standIn: HTMLImageElement | null = null;
 
-  /** Puts `image` in `box`, or the stand-in showing `src` with `waitingClass`. */
+  /** Puts `image` in `box`, or the stand-in of `src` with `waitingClass`. */
   show(box: Element, image: HTMLImageElement | null, src: string, waitingClass: string): void {
     let child = image;
     if (child === null) {
