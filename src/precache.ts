@@ -21,7 +21,7 @@ export interface PrecacheScope {
   openClients: () => Promise<ReadonlySet<string>>;
   /** Subresource Integrity of `bytes`, as the build writes it. */
   integrityOf: (bytes: ArrayBuffer) => Promise<string>;
-  /** The time, to order versions by when they were installed. */
+  /** The time, to tell the pages closed last. */
   now: () => number;
 }
 
@@ -92,11 +92,11 @@ export class Precache {
         await cache.put(url, (await this.#earlierCopy(file)) ?? (await this.#download(file)));
       }),
     );
+    // Numbered in the order installed, whatever the clock says.
     const book = await caches.open(BOOK);
-    await book.put(
-      this.#bookKey('installed', this.#app.version),
-      new Response(`${this.#scope.now()}`),
-    );
+    const order = await this.#installOrder(book);
+    const last = Math.max(0, ...order.map(({ at }) => at));
+    await book.put(this.#bookKey('installed', this.#app.version), new Response(`${last + 1}`));
     await this.tidy();
   }
 
@@ -205,6 +205,13 @@ export class Precache {
 
   /** The installed versions, newest first. */
   async #installed(book: Cache): Promise<string[]> {
+    return (await this.#installOrder(book))
+      .sort((a, b) => b.at - a.at)
+      .map(({ version }) => version);
+  }
+
+  /** Each installed version with its place in the order of installs. */
+  async #installOrder(book: Cache): Promise<{ version: string; at: number }[]> {
     const prefix = this.#bookKey('installed', '');
     const found: { version: string; at: number }[] = [];
     for (const request of await book.keys()) {
@@ -212,7 +219,7 @@ export class Precache {
       const at = Number(await (await book.match(request))?.text());
       found.push({ version: decodeURIComponent(request.url.slice(prefix.length)), at });
     }
-    return found.sort((a, b) => b.at - a.at).map(({ version }) => version);
+    return found;
   }
 
   async #installedAt(cacheName: string): Promise<boolean> {
