@@ -402,7 +402,7 @@ export class MyHomePage extends Component<{ title: string }> {
   _cardElement: HTMLElement | null = null;
   readonly _cleanups: (() => void)[] = [];
   readonly _loader: ImageLoader;
-  /** A decoded copy of every picture that is in, for each of the two card boxes. */
+  /** A copy of every picture that is in, sharing its decoded pixels, for each of the two card boxes. */
   readonly _placed: PlacedPictures<'next' | 'current'>;
   readonly _slots = { next: new PictureSlot(), current: new PictureSlot() };
   _nextElement: HTMLElement | null = null;
@@ -420,7 +420,7 @@ export class MyHomePage extends Component<{ title: string }> {
   /**
    * Pictures come in the order the table needs them, asked for before the first layout
    * so the first ones are on their way while the screen is built. As each one is in, its
-   * copies for the two boxes are made; once they are decoded it may let a waiting deal go.
+   * copies for the two boxes are made; once they are in it may let a waiting deal go.
    * The worker is registered once every picture is in, so it finds them in the HTTP cache,
    * and its own loads of them can no longer take the page's copies away. A failed picture
    * is asked for again as soon as the network may be back.
@@ -527,8 +527,8 @@ export class MyHomePage extends Component<{ title: string }> {
   }
 
   /**
-   * Each box shows the decoded copy of its picture, put there in the same frame as the
-   * rest of the layout; a picture still on its way is not shown at all rather than half-drawn.
+   * Each box shows its own copy of its picture, put there in the same frame as the rest of
+   * the layout; a picture still on its way is not shown at all rather than half-drawn.
    */
   _placePictures(): void {
     const state = this._state;
