@@ -38,14 +38,12 @@ export default defineConfig({
     serviceWorker({
       entry: 'src/sw.ts',
       fileName: 'sw.js',
-      placeholder: 'self.__APP_FILES',
+      placeholder: 'self.__APP_VERSION',
       // What a start loads: the page, its code and styles, the manifest, the 53 card pictures
       // and the page's favicon. Not the other icons: the browser fetches those when it installs.
       keeps: (path) =>
         /\.(?:js|css|html|png|webmanifest)$/.test(path) &&
         (!path.startsWith('icons/') || path === FAVICON),
-      // Vite's bundles carry a hash of their bytes in their names; the card pictures keep theirs.
-      hashedNames: /-[\w-]{8}\.(?:js|css)$/,
     }),
     webManifest({
       id: 'velmora',

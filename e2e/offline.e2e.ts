@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { FILES_PREFIX } from '../src/precache.ts';
 import {
   currentCard,
   FACE_LABELS,
@@ -57,20 +58,20 @@ async function publicFiles(folder: string): Promise<string[]> {
   return names.map((name) => `${folder}/${name}`);
 }
 
-/** The app-relative paths held in Cache Storage, without the revision query. */
-function cachedPaths(target: Page): Promise<string[]> {
-  return target.evaluate(async () => {
+/** The app-relative paths each cache of the app's files holds, by cache. */
+function cachedPaths(target: Page): Promise<string[][]> {
+  return target.evaluate(async (prefix) => {
     const base = new URL('./', location.href).href;
-    const paths: string[] = [];
+    const byCache: string[][] = [];
     for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) {
-        const url = new URL(request.url);
-        url.search = '';
-        paths.push(url.href.startsWith(base) ? url.href.slice(base.length) : url.href);
-      }
+      if (!name.startsWith(prefix)) continue;
+      const paths = (await (await caches.open(name)).keys()).map(({ url }) =>
+        url.startsWith(base) ? url.slice(base.length) : url,
+      );
+      byCache.push(paths.sort());
     }
-    return paths.sort();
-  });
+    return byCache;
+  }, FILES_PREFIX);
 }
 
 /** Width and height from a PNG's header. */
@@ -114,8 +115,9 @@ describe.skipIf(offlineNeedsBuild)('first visit', () => {
       ...(await publicFiles('assets/cards')),
     ];
     expect(expected.filter((path) => path.startsWith('assets/cards/'))).toHaveLength(53);
-    // Each once; not the worker itself, nothing from elsewhere, no code apart from the page.
-    expect(await cachedPaths(page)).toEqual(expected.sort());
+    // One version, each file once; not the worker itself, nothing from elsewhere, no code
+    // apart from the page.
+    expect(await cachedPaths(page)).toEqual([expected.sort()]);
   });
 
   test('is installable', async () => {

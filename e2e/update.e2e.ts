@@ -2,34 +2,30 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { productionBuild, type ServedApp, serveBuiltApp } from '../scripts/serve.ts';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { productionBuild, serveBuiltApp } from '../scripts/serve.ts';
+import { SELECTORS } from './support/driver.ts';
+import { ENGINE_NAMES, type EnginePage, launchEngine, PHONE_SIZE } from './support/engine.ts';
 import {
-  chooseByTap,
-  dealOneByTap,
-  launchBrowser,
-  PHONE,
+  cardMiddle,
+  choose,
   readPlace,
-  recordConsoleErrors,
-  SELECTORS,
-  untilReady,
-} from './support/driver.ts';
+  readTable,
+  waitForCurrent,
+  waitUntil,
+} from './support/player.ts';
 
 // A deploy while a player plays: the server's files change under a running session.
-// This file serves a build of its own, since it changes what is served.
+// Each engine gets a build of its own to serve, since the test changes what is served.
 
 /** The next version differs in its card back: a plain magenta picture of the same size. */
 const MAGENTA = { r: 255, g: 0, b: 255 };
 
-let app: ServedApp;
 let nextVersion: string;
 let nextPublic: string;
-let browser: Browser | undefined;
 
 beforeAll(async () => {
-  app = await serveBuiltApp();
   nextPublic = await mkdtemp(join(tmpdir(), 'velmora-public-'));
   await cp(fileURLToPath(new URL('../public/', import.meta.url)), nextPublic, { recursive: true });
   const back = join(nextPublic, 'assets/cards/back.png');
@@ -41,33 +37,49 @@ beforeAll(async () => {
   await rm(`${back}.new`);
   nextVersion = await mkdtemp(join(tmpdir(), 'velmora-build-next-'));
   await productionBuild(nextVersion, nextPublic);
-  browser = await launchBrowser();
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
   for (const dir of [nextVersion, nextPublic])
     if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-/** What the current card's picture draws: whether every pixel is magenta, and a digest of them all. */
-function drawnPicture({ current }: { current: string }): { magenta: boolean; digest: number } {
-  const image = document.querySelector<HTMLImageElement>(`${current} img`);
-  if (!image?.complete || image.naturalWidth === 0) throw new Error('the card shows no picture');
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  const context = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
-  context.drawImage(image, 0, 0);
-  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-  let magenta = true;
-  let digest = 0x811c9dc5;
-  for (let i = 0; i < data.length; i += 4) {
-    if (data[i] !== 255 || data[i + 1] !== 0 || data[i + 2] !== 255) magenta = false;
-    for (let k = 0; k < 4; k++) digest = Math.imul(digest ^ (data[i + k] as number), 16777619);
-  }
-  return { magenta, digest: digest >>> 0 };
+/** Pixels' digest and whether every one is magenta. */
+interface Drawn {
+  magenta: boolean;
+  digest: number;
+}
+
+/**
+ * The back as the page draws it (its current card, which must show the back) and as its
+ * worker gives it now: the two agree in a page that runs one version whole.
+ */
+async function backs(currentSelector: string): Promise<{ shown: Drawn; served: Drawn }> {
+  const read = (image: CanvasImageSource, width: number, height: number): Drawn => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d', {
+      willReadFrequently: true,
+    }) as CanvasRenderingContext2D;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, width, height);
+    let magenta = true;
+    let digest = 0x811c9dc5;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] !== 255 || data[i + 1] !== 0 || data[i + 2] !== 255) magenta = false;
+      for (let k = 0; k < 4; k++) digest = Math.imul(digest ^ (data[i + k] as number), 16777619);
+    }
+    return { magenta, digest: digest >>> 0 };
+  };
+  const image = document.querySelector<HTMLImageElement>(`${currentSelector} img`);
+  if (!image?.complete || !image.getAttribute('src')?.endsWith('/back.png'))
+    throw new Error('the card shows no back');
+  const fetched = await createImageBitmap(await (await fetch('assets/cards/back.png')).blob());
+  return {
+    shown: read(image, image.naturalWidth, image.naturalHeight),
+    served: read(fetched, fetched.width, fetched.height),
+  };
 }
 
 /** Once the registration has looked for a new worker: the state its install reached, or 'none'. */
@@ -82,78 +94,110 @@ async function checkForUpdate(): Promise<string> {
   return worker.state;
 }
 
-/** Starts the app in a new tab of `context`, as a player opening it again. */
-async function startApp(context: BrowserContext, errors: string[]): Promise<Page> {
-  const page = await context.newPage();
-  const seen = recordConsoleErrors(page);
-  page.on('close', () => errors.push(...seen));
-  await page.goto(app.url, { waitUntil: 'load' });
-  await untilReady(page);
-  return page;
+const SESSION_MARK = 'velmoraSession';
+
+/** The app ready to deal: both pictures in. */
+async function ready(page: EnginePage): Promise<void> {
+  await waitUntil(
+    page,
+    'the card to take gestures',
+    (selector: string) => document.querySelector(selector) !== null,
+    [SELECTORS.ready],
+  );
 }
 
-test('a version deployed mid-session waits for the next start, and then runs whole', {
-  timeout: 90_000,
-}, async () => {
-  if (!browser) throw new Error('no browser');
-  const context = await browser.newContext(PHONE);
-  const errors: string[] = [];
+/** How a player loads the app again. */
+const LOADS = {
+  reload: (page: EnginePage) => page.reload(),
+  'a new start': (page: EnginePage, url: string) => page.restart(url),
+  // To another page and back: a page the browser kept shows again as it was.
+  'away and back': async (page: EnginePage) => {
+    await page.goto('about:blank');
+    await page.back();
+  },
+  'away and its address again': async (page: EnginePage, url: string) => {
+    await page.goto('about:blank');
+    await page.goto(url);
+  },
+} satisfies Record<string, (page: EnginePage, url: string) => Promise<void>>;
+type Load = keyof typeof LOADS;
 
-  // The first visit installs the worker; the next start runs under it.
-  const firstVisit = await startApp(context, errors);
-  await firstVisit.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await firstVisit.close();
-  const page = await startApp(context, errors);
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  const first = await page.evaluate(drawnPicture, { current: SELECTORS.current });
-  expect(first.magenta).toBe(false);
-  const versionOf = (picture: { magenta: boolean; digest: number }) =>
-    picture.magenta ? 'next' : picture.digest === first.digest ? 'first' : 'neither';
-  for (let deal = 0; deal < 3; deal++) await dealOneByTap(page);
-  await page.evaluate(() => {
-    (window as { velmoraSession?: string }).velmoraSession = 'running';
-  });
+/** What a player does after a deploy, the new worker waiting: each load checked on its own. */
+const AFTER_DEPLOY: { what: string; loads: Load[] }[] = [
+  {
+    what: 'reloads and a new start',
+    loads: ['reload', 'reload', 'reload', 'a new start', 'reload'],
+  },
+  { what: 'away and back', loads: ['away and back', 'away and its address again', 'reload'] },
+];
 
-  // Deploy, and let the browser find the new worker, as another tab or a navigation would.
-  await cp(nextVersion, app.outDir, { recursive: true, force: true });
-  expect(await page.evaluate(checkForUpdate)).toBe('installed');
+describe.each(ENGINE_NAMES)('%s', (name) => {
+  test.for(AFTER_DEPLOY)(
+    'a version deployed mid-session leaves the session whole; then $what: every load the new version, whole, or the session as it was',
+    { timeout: 180_000 },
+    async ({ loads }) => {
+      const app = await serveBuiltApp();
+      const engine = await launchEngine(name);
+      try {
+        // The first visit installs the worker; the next start runs under it.
+        const page = await engine.open(app.url, PHONE_SIZE);
+        await ready(page);
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+        await page.restart(app.url);
+        await ready(page);
+        expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+        const first = (await page.evaluate(backs, SELECTORS.current)).shown;
+        expect(first.magenta).toBe(false);
+        const versionOf = (drawn: Drawn) =>
+          drawn.magenta ? 'next' : drawn.digest === first.digest ? 'first' : 'neither';
+        for (let deal = 0; deal < 3; deal++) {
+          const { next } = await readTable(page);
+          await page.tap(await cardMiddle(page));
+          await waitForCurrent(page, next);
+        }
+        const session = () =>
+          page.evaluate(
+            (mark: string) => (window as unknown as Record<string, string>)[mark],
+            SESSION_MARK,
+          );
+        await page.evaluate((mark: string) => {
+          (window as unknown as Record<string, string>)[mark] = 'running';
+        }, SESSION_MARK);
 
-  // The running session keeps its shoe and its pictures, and is not reloaded.
-  expect((await readPlace(page))[0]).toBe('3 / 52');
-  await chooseByTap(page, 'Shuffle');
-  await page.waitForFunction(
-    (current) =>
-      document.querySelector<HTMLImageElement>(`${current} img`)?.src.endsWith('/back.png'),
-    SELECTORS.current,
+        // Deploy, and let the browser find the new worker, as another tab or a navigation would.
+        await cp(nextVersion, app.outDir, { recursive: true, force: true });
+        expect(await page.evaluate(checkForUpdate)).toBe('installed');
+
+        // The running session keeps its shoe and its pictures, and is not reloaded.
+        expect((await readPlace(page))[0]).toBe('3 / 52');
+        await choose(page, 'Shuffle');
+        await waitForCurrent(page, 'back');
+        await ready(page);
+        const running = await page.evaluate(backs, SELECTORS.current);
+        expect([versionOf(running.shown), versionOf(running.served)]).toEqual(['first', 'first']);
+        expect(await session()).toBe('running');
+
+        // Each load shows one version whole: the new one, or the session it comes back to.
+        const seen: string[] = [];
+        for (const load of loads) {
+          await LOADS[load](page, app.url);
+          await ready(page);
+          const { shown, served } = await page.evaluate(backs, SELECTORS.current);
+          // Only a page the browser kept as it was may come back, with its old version.
+          const resumed = load === 'away and back' && (await session()) === 'running';
+          seen.push(`${load}: ${versionOf(shown)}${resumed ? ' (the session as it was)' : ''}`);
+          const expected = resumed ? 'first' : 'next';
+          expect([load, versionOf(shown), versionOf(served)]).toEqual([load, expected, expected]);
+        }
+        console.info(`${engine.version}, the loads after the deploy: ${seen.join('; ')}`);
+        expect(await page.problems()).toEqual([]);
+        await page.close();
+      } finally {
+        await engine.close();
+        await app.close();
+      }
+    },
   );
-  await untilReady(page);
-  expect(versionOf(await page.evaluate(drawnPicture, { current: SELECTORS.current }))).toBe(
-    'first',
-  );
-  expect(
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return {
-        session: (window as { velmoraSession?: string }).velmoraSession,
-        waiting: registration.waiting?.state,
-      };
-    }),
-  ).toEqual({ session: 'running', waiting: 'installed' });
-
-  // With the last tab closed, the new version takes over at a later start, and stays.
-  await page.close();
-  const starts: string[] = [];
-  for (let start = 0; start < 5; start++) {
-    const again = await startApp(context, errors);
-    starts.push(versionOf(await again.evaluate(drawnPicture, { current: SELECTORS.current })));
-    await again.close();
-  }
-  console.info(`versions shown by the five starts after the deploy: ${starts.join(', ')}`);
-  expect(starts.every((version) => version === 'first' || version === 'next')).toBe(true);
-  expect(starts.slice(starts.indexOf('next')).every((version) => version === 'next')).toBe(true);
-  expect(starts.at(-1)).toBe('next');
-  expect(errors).toEqual([]);
-  await context.close();
 });

@@ -47,6 +47,7 @@ import {
   Navigator as DialogNavigator,
   type ScreenContext,
 } from './ui/navigator.tsx';
+import { PictureSlot, PlacedPictures } from './ui/placedPictures.ts';
 import { preloadImage } from './ui/preloadImage.ts';
 import { TextController } from './ui/textController.ts';
 
@@ -401,35 +402,44 @@ export class MyHomePage extends Component<{ title: string }> {
   _cardElement: HTMLElement | null = null;
   readonly _cleanups: (() => void)[] = [];
   readonly _loader: ImageLoader;
+  /** A copy of every picture that is in, sharing its decoded pixels, for each of the two card boxes. */
+  readonly _placed: PlacedPictures<'next' | 'current'>;
+  readonly _slots = { next: new PictureSlot(), current: new PictureSlot() };
+  _nextElement: HTMLElement | null = null;
 
   constructor(props: { title: string }) {
     super(props);
     this._state.initState(reducedMotionQuery()?.matches ?? false);
     this._state._size = viewportSize();
     this._state._frames.setLayout(() => this.forceUpdate());
-    this._loader = this._loadPictures();
+    const { loader, placed } = this._loadPictures();
+    this._loader = loader;
+    this._placed = placed;
   }
 
   /**
    * Pictures come in the order the table needs them, asked for before the first layout
-   * so the first ones are on their way while the screen is built. Each one in may let a
-   * waiting deal go; the worker is registered once they are all in, so it finds them in
-   * the HTTP cache. A failed picture is asked for again as soon as the network may be back.
+   * so the first ones are on their way while the screen is built. As each one is in, its
+   * copies for the two boxes are made; once they are in it may let a waiting deal go.
+   * The worker is registered once every picture is in, so it finds them in the HTTP cache,
+   * and its own loads of them can no longer take the page's copies away. A failed picture
+   * is asked for again as soon as the network may be back.
    */
-  _loadPictures(): ImageLoader {
+  _loadPictures(): { loader: ImageLoader; placed: PlacedPictures<'next' | 'current'> } {
     const state = this._state;
-    const loader = new ImageLoader(
-      () => {
-        state._deals.pump();
-        if (loader.isIdle) registerServiceWorker();
-      },
-      { fetchNow: preloadImage },
-    );
-    state._pictureReady = (path) => loader.isReady(path);
+    const placed = new PlacedPictures<'next' | 'current'>(['next', 'current'], () => {
+      state._deals.pump();
+      if (loader.isIdle && placed.isIdle) registerServiceWorker();
+    });
+    const loader = new ImageLoader((url) => placed.add(url), { fetchNow: preloadImage });
+    state._pictureReady = (path) => placed.isReady(path);
     state._wantPictures = (paths) => loader.want(paths);
-    state._retryPictures = () => loader.retry();
+    state._retryPictures = () => {
+      loader.retry();
+      placed.retry();
+    };
     loader.want(state._pictureOrder);
-    return loader;
+    return { loader, placed };
   }
 
   createState(): _MyHomePageState {
@@ -439,6 +449,7 @@ export class MyHomePage extends Component<{ title: string }> {
   override componentDidMount(): void {
     const body = this._bodyElement as HTMLElement;
     const card = this._cardElement as HTMLElement;
+    this._placePictures();
     const measure = () => {
       const rect = body.getBoundingClientRect();
       this._body = size(rect.width, rect.height);
@@ -511,6 +522,32 @@ export class MyHomePage extends Component<{ title: string }> {
     this._cleanups.push(() => motion?.removeEventListener('change', followMotion));
   }
 
+  override componentDidUpdate(): void {
+    this._placePictures();
+  }
+
+  /**
+   * Each box shows its own copy of its picture, put there in the same frame as the rest of
+   * the layout; a picture still on its way is not shown at all rather than half-drawn.
+   */
+  _placePictures(): void {
+    const state = this._state;
+    const { next, current } = state._pictures;
+    const shown = state._picturesShown;
+    const place = (
+      box: HTMLElement | null,
+      slot: 'next' | 'current',
+      path: string,
+      ok: boolean,
+    ) => {
+      if (box === null) return;
+      const image = ok ? this._placed.image(path, slot) : null;
+      this._slots[slot].show(box, image, path, 'card-picture-waiting');
+    };
+    place(this._nextElement, 'next', next, shown.next);
+    place(this._cardElement, 'current', current, shown.current);
+  }
+
   override componentWillUnmount(): void {
     for (const cleanup of this._cleanups.splice(0)) cleanup();
     this._navigator.dispose();
@@ -535,7 +572,6 @@ export class MyHomePage extends Component<{ title: string }> {
   override render(): ComponentChild {
     const state = this._state;
     const context = this._navigator.screen;
-    const pictures = state._pictures;
     const body = this._body;
     const boxes = body === null ? null : state._cardBoxes(body);
     const place = (offset: Offset | undefined) =>
@@ -548,17 +584,6 @@ export class MyHomePage extends Component<{ title: string }> {
           };
     const currentName = cardLabel(state._card);
     const busy = state._busy;
-    // A picture still on its way is not shown at all rather than half-drawn.
-    const shown = state._picturesShown;
-    const picture = (path: string, ready: boolean) => (
-      <img
-        src={path}
-        alt=""
-        class={ready ? undefined : 'card-picture-waiting'}
-        draggable={false}
-        decoding="sync"
-      />
-    );
     return (
       <div class="app">
         <header class="title-bar">
@@ -576,9 +601,15 @@ export class MyHomePage extends Component<{ title: string }> {
             this._bodyElement = element;
           }}
         >
-          <div class="card-box" aria-hidden="true" style={place(boxes?.next)}>
-            {picture(pictures.next, shown.next)}
-          </div>
+          {/* The boxes' pictures are put in after each layout (`_placePictures`). */}
+          <div
+            class="card-box"
+            aria-hidden="true"
+            style={place(boxes?.next)}
+            ref={(element) => {
+              this._nextElement = element;
+            }}
+          />
           <button
             type="button"
             class="card-box card-current"
@@ -591,9 +622,7 @@ export class MyHomePage extends Component<{ title: string }> {
             ref={(element) => {
               this._cardElement = element;
             }}
-          >
-            {picture(pictures.current, shown.current)}
-          </button>
+          />
           {busy && <span class="card-wait" aria-hidden="true" />}
           <LiveRegion announcement={state._announcer.current} />
         </main>

@@ -1,17 +1,26 @@
 /// <reference lib="webworker" />
-import { Precache, type PrecacheEntry } from './precache.ts';
+import { type AppVersion, Precache } from './precache.ts';
 
-// The build writes the list of the app's files in place of `__APP_FILES`.
-declare const self: ServiceWorkerGlobalScope & { __APP_FILES: PrecacheEntry[] };
+// The build writes this version's files in place of `__APP_VERSION`.
+declare const self: ServiceWorkerGlobalScope & { __APP_VERSION: AppVersion };
 
-const precache = new Precache(self.__APP_FILES, {
+const precache = new Precache(self.__APP_VERSION, {
   caches,
   fetch: (request) => fetch(request),
   base: self.registration.scope,
+  openClients: async () =>
+    new Set(
+      (await self.clients.matchAll({ includeUncontrolled: true, type: 'all' })).map(
+        (client) => client.id,
+      ),
+    ),
+  integrityOf: async (bytes) =>
+    `sha384-${btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest('SHA-384', bytes))))}`,
+  now: () => Date.now(),
 });
 
-// A new version waits until no tab runs the one before (it never skips waiting): a session
-// runs one version whole, and the next start of the app gets the new one, whole.
+// A new version never skips waiting and never claims a page: every page keeps the version
+// it started with to its end, and each new load gets the newest one (see Precache).
 self.addEventListener('install', (event) => {
   event.waitUntil(precache.install());
 });
@@ -21,6 +30,9 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('fetch', (event) => {
-  const answer = precache.respond(event.request);
-  if (answer !== null) event.respondWith(answer);
+  const kept = precache.respond(event.request, event.clientId, event.resultingClientId);
+  if (kept === null) return;
+  event.respondWith(kept.answer);
+  // Now, while the event is dispatched: Firefox takes no wait asked for later.
+  event.waitUntil(kept.noted);
 });

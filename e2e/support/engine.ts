@@ -42,11 +42,20 @@ export interface EnginePage {
   type(text: string): Promise<void>;
   /** The browser's back action. */
   back(): Promise<void>;
+  /** Loads `url` in this tab, as typing its address does, and waits for its load event. */
+  goto(url: string): Promise<void>;
+  /** The browser's reload; waits for the load event. */
+  reload(): Promise<void>;
+  /**
+   * Closes this tab and opens `url` in a new one of the same profile (its storage, service
+   * worker and caches), as a player starting the app again; this page then drives the new tab.
+   */
+  restart(url: string): Promise<void>;
   /** Makes the viewport `size` CSS pixels, as turning a phone does. */
   resize(size: Size): Promise<void>;
   /** The viewport's size in CSS pixels. */
   viewport(): Promise<Size>;
-  /** Console errors and warnings and uncaught exceptions of the page since it opened, in order. */
+  /** Console errors and warnings and uncaught exceptions of the tab's pages since it opened, in order. */
   problems(): Promise<string[]>;
   close(): Promise<void>;
 }

@@ -21,8 +21,11 @@ interface Recorder {
   velmoraPainted?: (at: Point) => void;
 }
 
-// Runs in the page before its own scripts, on every navigation.
-function recordInPage(selectors: Pick<Selectors, 'current' | 'next'>): void {
+/**
+ * Runs in the page before its own scripts, on every navigation (or later, where a driver
+ * has no such scripts: it then records from its first frame on).
+ */
+export function recordVisitInPage(selectors: Pick<Selectors, 'current' | 'next'>): void {
   const w = window as Recorder;
   const record: VisitRecord = {
     firstPaint: Number.NaN,
@@ -80,13 +83,22 @@ function recordInPage(selectors: Pick<Selectors, 'current' | 'next'>): void {
     },
     true,
   );
-  new MutationObserver((mutations) => {
-    for (const m of mutations) {
-      const img = m.target as HTMLImageElement;
-      if (img.parentElement?.matches(selectors.current))
-        record.deals.push({ at: performance.now(), shown: name(img), under: lastUnder });
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['src'] });
+  // A deal changes the card's picture: its <img>'s src, or the <img> itself.
+  const shownNow = parts().current;
+  let lastShown: string | null = shownNow ? name(shownNow) : null;
+  new MutationObserver(() => {
+    const { current } = parts();
+    if (!current) return;
+    const shown = name(current);
+    if (lastShown !== null && shown !== lastShown)
+      record.deals.push({ at: performance.now(), shown, under: lastUnder });
+    lastShown = shown;
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['src'],
+  });
 }
 
 /**
@@ -95,7 +107,7 @@ function recordInPage(selectors: Pick<Selectors, 'current' | 'next'>): void {
  */
 export async function recordVisits(page: Page, painted: (at: Point) => void): Promise<void> {
   await page.exposeFunction('velmoraPainted', painted);
-  await page.addInitScript(recordInPage, { current: SELECTORS.current, next: SELECTORS.next });
+  await page.addInitScript(recordVisitInPage, { current: SELECTORS.current, next: SELECTORS.next });
 }
 
 export function readVisit(page: Page): Promise<VisitRecord> {

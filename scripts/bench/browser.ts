@@ -285,7 +285,7 @@ function decksOkRows({ presses, paintMs }: PressFigures, aimMs?: number, indent 
 }
 
 /**
- * Installs the page's record of deals: each src change of the current card, and
+ * Installs the page's record of deals: each change of the current card's picture, and
  * when its frame showed it, timed from the last pointerup on the card. With
  * `everyFrame`, also checks the pictures of every frame, which keeps frames coming.
  */
@@ -293,8 +293,11 @@ async function recordDeals(page: Page, everyFrame: boolean) {
   return page.evaluateHandle(
     ({ everyFrame, selectors }) => {
       const card = document.querySelector(selectors.current) as HTMLElement;
-      const current = card.querySelector('img') as HTMLImageElement;
-      const next = document.querySelector(`${selectors.next} img`) as HTMLImageElement;
+      // The app swaps in an <img> per picture: each is looked up afresh.
+      const pictures = () =>
+        [card, document.querySelector(selectors.next)].map(
+          (box) => box?.querySelector('img') as HTMLImageElement,
+        );
       const ready = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
       let upAt = Number.NaN;
       let frames = 0;
@@ -336,7 +339,7 @@ async function recordDeals(page: Page, everyFrame: boolean) {
       // loop's (asked for a frame earlier): a tick sees what the previous frame painted.
       const tick = (time: number) => {
         if (!running) return;
-        if (!ready(current) || !ready(next)) record.undecoded.add(frames - 1);
+        if (!pictures().every(ready)) record.undecoded.add(frames - 1);
         frames++;
         record.frameTimes.push(time);
         requestAnimationFrame(tick);
@@ -346,7 +349,7 @@ async function recordDeals(page: Page, everyFrame: boolean) {
         record.changes++;
         const tappedAt = upAt;
         upAt = Number.NaN;
-        const late = [current, next].filter((img) => !ready(img));
+        const late = pictures().filter((img) => !ready(img));
         // This frame paints the change: both pictures should be ready now.
         if (late.length === 0) {
           settle(tappedAt, document.timeline.currentTime as number, false);
@@ -361,7 +364,12 @@ async function recordDeals(page: Page, everyFrame: boolean) {
         };
         for (const img of late) img.addEventListener('load', loaded, { once: true });
       });
-      observer.observe(current, { attributes: true, attributeFilter: ['src'] });
+      observer.observe(card, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['src'],
+      });
       return record;
     },
     { everyFrame, selectors: SELECTORS },

@@ -6,6 +6,12 @@ import type { Plugin } from 'vite';
 export const POLICY_META =
   /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"\s*\/?>/;
 
+/**
+ * Whom the page may be framed by: no one. A policy in a meta cannot say it, so it travels
+ * as a header: the preview server's, and those the host files in public/ ask hosts for.
+ */
+export const FRAMING = "frame-ancestors 'none'";
+
 /** The policy in a page's meta. */
 export function policyOf(html: string): string {
   const policy = POLICY_META.exec(html)?.[1];
@@ -41,10 +47,7 @@ export function previewPolicy(): Plugin {
         // Only documents and workers heed it; pictures need not carry its bytes.
         if (/\.(?:png|webmanifest)(?:\?|$)/.test(request.url ?? '')) return next();
         readFile(page, 'utf8').then((html) => {
-          response.setHeader(
-            'Content-Security-Policy',
-            `${policyOf(html)}; frame-ancestors 'none'`,
-          );
+          response.setHeader('Content-Security-Policy', `${policyOf(html)}; ${FRAMING}`);
           next();
         }, next);
       });

@@ -2,32 +2,24 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-
-/** The worker's list of the app's files, as `src/precache.ts` reads it. */
-export interface FileEntry {
-  url: string;
-  revision: string | null;
-  integrity: string;
-}
+import type { AppFile, AppVersion } from '../../src/precache.ts';
 
 export interface ServiceWorkerOptions {
   /** The worker's source, from the project root. */
   entry: string;
   /** Where the build writes it, from the output folder; the page registers this name. */
   fileName: string;
-  /** The name in the worker's code that the build replaces by the file list. */
+  /** The name in the worker's code that the build replaces by the version and its files. */
   placeholder: string;
   /** Which of the written files the worker keeps. */
   keeps: (path: string) => boolean;
-  /** Files whose names already change with their bytes: they need no revision. */
-  hashedNames: RegExp;
 }
 
 /**
- * Builds the app's own service worker beside the app and writes into it the list of the
- * files it keeps, each with a revision (a digest of its bytes, for the cache key) and its
- * Subresource Integrity, so the worker can take the page's copies from the HTTP cache
- * and still never keep a stale one.
+ * Builds the app's own service worker beside the app and writes into it the files it
+ * keeps, each with the Subresource Integrity of its bytes (so the worker can take the
+ * page's copies from the HTTP cache, or an earlier version's, and still never keep a stale
+ * one), and the version: a digest of them all, which changes with any file's bytes.
  */
 export function serviceWorker(options: ServiceWorkerOptions): Plugin {
   let root = '';
@@ -60,18 +52,28 @@ export function serviceWorker(options: ServiceWorkerOptions): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        const files = await appFiles(outDir, options);
+        const version = appVersion(await appFiles(outDir, options));
         const workerFile = join(outDir, options.fileName);
         const code = await readFile(workerFile, 'utf8');
         if (!code.includes(options.placeholder))
           throw new Error(`${options.fileName} does not name ${options.placeholder}`);
-        await writeFile(workerFile, code.replace(options.placeholder, JSON.stringify(files)));
+        await writeFile(workerFile, code.replace(options.placeholder, JSON.stringify(version)));
       },
     },
   };
 }
 
-async function appFiles(outDir: string, options: ServiceWorkerOptions): Promise<FileEntry[]> {
+/** The version of `files`: a digest of every path and its bytes' digest. */
+export function appVersion(files: readonly AppFile[]): AppVersion {
+  const digest = createHash('sha256').update(JSON.stringify(files)).digest('base64url');
+  return { version: digest.slice(0, 16), files };
+}
+
+/** The files under `outDir` the worker keeps, by path, each with the integrity of its bytes. */
+export async function appFiles(
+  outDir: string,
+  options: Pick<ServiceWorkerOptions, 'fileName' | 'keeps'>,
+): Promise<AppFile[]> {
   const paths = (await readdir(outDir, { recursive: true, withFileTypes: true }))
     .filter((entry) => entry.isFile())
     .map((entry) =>
@@ -84,11 +86,7 @@ async function appFiles(outDir: string, options: ServiceWorkerOptions): Promise<
   return Promise.all(
     paths.map(async (url) => {
       const bytes = await readFile(join(outDir, url));
-      const revision = options.hashedNames.test(url)
-        ? null
-        : createHash('md5').update(bytes).digest('hex');
-      const integrity = `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
-      return { url, revision, integrity };
+      return { url, integrity: `sha384-${createHash('sha384').update(bytes).digest('base64')}` };
     }),
   );
 }

@@ -28,11 +28,19 @@ export async function launchChromium(): Promise<Engine> {
 
 async function openPage(browser: Browser, url: string, size: Size): Promise<EnginePage> {
   const context = await browser.newContext({ ...PHONE, viewport: size });
-  const page = await context.newPage();
-  const problems = recordProblems((onConsole, onError) => {
-    page.on('console', onConsole);
-    page.on('pageerror', onError);
-  }, 'warning');
+  // Each tab's, filling as it reports: a restart opens another.
+  const problems: string[][] = [];
+  const newTab = async () => {
+    const tab = await context.newPage();
+    problems.push(
+      recordProblems((onConsole, onError) => {
+        tab.on('console', onConsole);
+        tab.on('pageerror', onError);
+      }, 'warning'),
+    );
+    return tab;
+  };
+  let page = await newTab();
   await page.goto(url, { waitUntil: 'load' });
   // As an expression, since Playwright hands a function only one argument.
   const evaluate: EnginePage['evaluate'] = (fn, ...args) =>
@@ -47,9 +55,21 @@ async function openPage(browser: Browser, url: string, size: Size): Promise<Engi
     back: async () => {
       await page.goBack();
     },
+    goto: async (to) => {
+      await page.goto(to, { waitUntil: 'load' });
+    },
+    reload: async () => {
+      await page.reload({ waitUntil: 'load' });
+    },
+    restart: async (to) => {
+      const next = await newTab();
+      await page.close();
+      page = next;
+      await page.goto(to, { waitUntil: 'load' });
+    },
     resize: (to) => page.setViewportSize(to),
     viewport: () => viewportOf({ evaluate }),
-    problems: async () => [...problems],
+    problems: async () => problems.flat(),
     close: () => context.close(),
   };
 }

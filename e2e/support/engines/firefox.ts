@@ -6,6 +6,7 @@ import {
   mouseDragActions,
   recordProblems,
   type Size,
+  sleep,
 } from '../engine.ts';
 import { findExecutable } from '../executables.ts';
 
@@ -48,12 +49,20 @@ export async function launchFirefox(): Promise<Engine> {
 
 async function openPage(browser: Browser, url: string, size: Size): Promise<EnginePage> {
   const context = await browser.createBrowserContext();
-  const page = await context.newPage();
-  await page.setViewport({ ...size, deviceScaleFactor: PHONE.deviceScaleFactor });
-  const problems = recordProblems((onConsole, onError) => {
-    page.on('console', onConsole);
-    page.on('pageerror', onError);
-  }, 'warn');
+  // Each tab's, filling as it reports: a restart opens another.
+  const problems: string[][] = [];
+  const newTab = async () => {
+    const tab = await context.newPage();
+    await tab.setViewport({ ...size, deviceScaleFactor: PHONE.deviceScaleFactor });
+    problems.push(
+      recordProblems((onConsole, onError) => {
+        tab.on('console', onConsole);
+        tab.on('pageerror', onError);
+      }, 'warn'),
+    );
+    return tab;
+  };
+  let page = await newTab();
   await page.goto(url, { waitUntil: 'load' });
   return {
     evaluate: (fn, ...args) => page.evaluate(fn as (...a: unknown[]) => unknown, ...args) as never,
@@ -66,12 +75,20 @@ async function openPage(browser: Browser, url: string, size: Size): Promise<Engi
     mouseDrag: (from, steps, holdMs) => performActions(page, mouseDragActions(from, steps, holdMs)),
     press: (key) => page.keyboard.press(key as KeyInput),
     type: (text) => page.keyboard.type(text),
-    back: async () => {
-      await page.goBack();
+    back: () => historyBack(page),
+    // Over BiDi itself, as `back`: after a page came back from the back/forward cache,
+    // Puppeteer's own navigations wait for ever.
+    goto: (to) => browsingContextOf(page).navigate(to, 'complete'),
+    reload: () => browsingContextOf(page).reload({ wait: 'complete' }),
+    restart: async (to) => {
+      const next = await newTab();
+      await page.close();
+      page = next;
+      await page.goto(to, { waitUntil: 'load' });
     },
     resize: (to) => page.setViewport({ ...to, deviceScaleFactor: PHONE.deviceScaleFactor }),
     viewport: () => page.evaluate(() => ({ width: innerWidth, height: innerHeight })),
-    problems: async () => [...problems],
+    problems: async () => problems.flat(),
     close: () => context.close(),
   };
 }
@@ -82,13 +99,34 @@ async function openPage(browser: Browser, url: string, size: Size): Promise<Engi
  * whole list. (Not in Puppeteer's public types: checked here, so a change fails clearly.)
  */
 async function performActions(page: Page, source: object): Promise<void> {
-  const context = (page.mainFrame() as unknown as { browsingContext?: BrowsingContext })
-    .browsingContext;
-  if (typeof context?.performActions !== 'function') {
-    throw new Error("this Puppeteer's frames have no browsingContext.performActions");
-  }
+  const context = browsingContextOf(page);
   await context.performActions([source]);
   await context.releaseActions?.();
+}
+
+/**
+ * The back action, over BiDi itself: Puppeteer's `goBack` waits for a load event, which a
+ * page shown again from the back/forward cache never fires. Done once the page shown is
+ * wholly loaded (while the old one goes, asking it may fail).
+ */
+async function historyBack(page: Page): Promise<void> {
+  await browsingContextOf(page).traverseHistory(-1);
+  for (;;) {
+    const state = await page.evaluate(() => document.readyState).catch(() => 'leaving');
+    if (state === 'complete') return;
+    await sleep(25);
+  }
+}
+
+/** The page's BiDi browsing context (not in Puppeteer's public types: checked here, so a change fails clearly). */
+function browsingContextOf(page: Page): BrowsingContext {
+  const context = (page.mainFrame() as unknown as { browsingContext?: BrowsingContext })
+    .browsingContext;
+  for (const method of ['performActions', 'traverseHistory', 'navigate', 'reload'] as const) {
+    if (typeof context?.[method] !== 'function')
+      throw new Error(`this Puppeteer's frames have no browsingContext.${method}`);
+  }
+  return context as BrowsingContext;
 }
 
 /** A finger's tap at `at` as one W3C WebDriver touch action list. */
@@ -107,5 +145,8 @@ function touchTapActions(at: { x: number; y: number }) {
 
 interface BrowsingContext {
   performActions(actions: object[]): Promise<void>;
+  traverseHistory(delta: number): Promise<void>;
+  navigate(url: string, wait: 'none' | 'interactive' | 'complete'): Promise<void>;
+  reload(options: { wait: 'none' | 'interactive' | 'complete' }): Promise<void>;
   releaseActions?(): Promise<void>;
 }

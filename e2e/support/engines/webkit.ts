@@ -229,9 +229,18 @@ async function openPage(
       ]),
     });
 
+  // What the tab's earlier pages reported, taken before each navigation away from them.
+  const earlier: string[] = [];
+  const leave = async () => {
+    earlier.push(...(await evaluate(watchedProblems)));
+  };
+  const arrive = async () => {
+    await evaluate(watchInPage);
+  };
+
   await resize(size);
   await client.navigateTo(url);
-  await evaluate(watchInPage);
+  await arrive();
   return {
     evaluate,
     tap: (point) => act(client, mouseClickActions(point)),
@@ -240,10 +249,37 @@ async function openPage(
     mouseDrag: (from, steps, holdMs) => act(client, mouseDragActions(from, steps, holdMs)),
     press: (key) => keys(KEYS[key]),
     type: keys,
-    back: () => client.back(),
+    back: async () => {
+      await client.back();
+      // A page shown again from the back/forward cache keeps its watch; one loaded anew gets one.
+      if (!(await evaluate(isWatched))) await arrive();
+    },
+    goto: async (to) => {
+      await leave();
+      await client.navigateTo(to);
+      await arrive();
+    },
+    reload: async () => {
+      await leave();
+      await client.refresh();
+      await arrive();
+    },
+    restart: async (to) => {
+      await leave();
+      const { handle } = await client.createWindow('tab');
+      await client.closeWindow();
+      await client.switchToWindow(handle);
+      await resize(size);
+      await client.navigateTo(to);
+      await arrive();
+    },
     resize,
     viewport: () => viewportOf({ evaluate }),
-    problems: async () => [...(await stopPlain()), ...(await evaluate(watchedProblems))],
+    problems: async () => [
+      ...(await stopPlain()),
+      ...earlier,
+      ...(await evaluate(watchedProblems)),
+    ],
     close: async () => {
       await stopPlain();
       await client.deleteSession();
@@ -271,6 +307,10 @@ function watchInPage(): void {
   addEventListener('securitypolicyviolation', (event) =>
     problems.push(`content security policy: ${event.violatedDirective} (${event.blockedURI})`),
   );
+}
+
+function isWatched(): boolean {
+  return (window as Watched).velmoraProblems !== undefined;
 }
 
 function watchedProblems(): string[] {
