@@ -80,6 +80,8 @@ export class _MyHomePageState {
   _size: Size = size(0, 0);
   /** Whether a picture (a path under `_imageFolder`) is decoded and may be shown. */
   _pictureReady: (path: string) => boolean = () => true;
+  /** Where the page takes a picture from; none while it waits to be asked for again. */
+  _pictureSource: (path: string) => string | undefined = (path) => path;
   /** Deals asked for whose pictures are still on their way; dealt in order as they come. */
   readonly _deals = new DealQueue({
     canDeal: () => this._canDeal,
@@ -414,7 +416,8 @@ export class MyHomePage extends Component<{ title: string }> {
    * Pictures come in the order the table needs them, asked for before the first layout
    * so the first ones are on their way while the screen is built. Each one in may let a
    * waiting deal go; the worker is registered once they are all in, so it finds them in
-   * the HTTP cache. A failed picture is asked for again as soon as the network may be back.
+   * the HTTP cache. A failed picture is asked for again as soon as the network may be back;
+   * meanwhile the page drops its address, so it holds no request of its own open.
    */
   _loadPictures(): ImageLoader {
     const state = this._state;
@@ -423,9 +426,10 @@ export class MyHomePage extends Component<{ title: string }> {
         state._deals.pump();
         if (loader.isIdle) registerServiceWorker();
       },
-      { fetchNow: preloadImage },
+      { fetchNow: preloadImage, onGiveUp: () => state.setState(() => {}) },
     );
     state._pictureReady = (path) => loader.isReady(path);
+    state._pictureSource = (path) => loader.sourceOf(path);
     state._wantPictures = (paths) => loader.want(paths);
     state._retryPictures = () => loader.retry();
     loader.want(state._pictureOrder);
@@ -484,9 +488,9 @@ export class MyHomePage extends Component<{ title: string }> {
       () => window.removeEventListener('pointerup', notePress, pressOptions),
     );
     state._dealsHeld = () => this._navigator.isModalOpen();
-    const retryPictures = () => this._loader.retry();
-    window.addEventListener('online', retryPictures);
-    this._cleanups.push(() => window.removeEventListener('online', retryPictures));
+    const networkBack = () => this._loader.networkBack();
+    window.addEventListener('online', networkBack);
+    this._cleanups.push(() => window.removeEventListener('online', networkBack));
     // Opening a dialog or the menu ends a gesture under way, so nothing deals behind it: a
     // throw in flight deals first, a drag under way slides back. Closing lets waiting deals
     // go; with none waiting it changes nothing on the table, so it asks for no layout. The
@@ -552,7 +556,7 @@ export class MyHomePage extends Component<{ title: string }> {
     const shown = state._picturesShown;
     const picture = (path: string, ready: boolean) => (
       <img
-        src={path}
+        src={state._pictureSource(path)}
         alt=""
         class={ready ? undefined : 'card-picture-waiting'}
         draggable={false}
