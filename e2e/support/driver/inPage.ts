@@ -24,8 +24,11 @@ export function dialogsAllClosed(anyDialog: string): boolean {
 /** True once the current card shows `wanted` ("back" for the back). */
 export function showsPicture({ current, wanted }: { current: string; wanted: string }): boolean {
   return (
-    document.querySelector(`${current} img`)?.getAttribute('src')?.endsWith(`/${wanted}.png`) ??
-    false
+    document
+      .querySelector(`${current} img`)
+      ?.getAttribute('src')
+      ?.split('?')[0]
+      ?.endsWith(`/${wanted}.png`) ?? false
   );
 }
 
