@@ -385,22 +385,23 @@ describe('when a try never ends', () => {
 describe('asked for again and again', () => {
   /**
    * A minute of a player at it while every try fails at once, then another: the tries of
-   * each picture in each minute. At most two per wait: in the first minute, the first try
-   * and two in each of the waits of 1, 2, 4, 8, 16 and 30 s that begin in it; after that
-   * two in each 30 s.
+   * each picture in each minute, the first try included. At most two per wait, the early
+   * one and the one it ends with: in the first minute the waits of 1, 2, 4, 8, 16 and 30 s
+   * begin, and after that two of 30 s a minute.
    */
   async function triesPerMinute(everyMs: number, act: () => void): Promise<number[][]> {
     failAtOnce = true;
     const pictures = ['back', 'a', 'b', 'c', 'd', 'e'];
-    loader.want(pictures);
     const counts: number[][] = [];
+    let before = pictures.map(() => 0);
+    loader.want(pictures);
     for (let minute = 0; minute < 2; minute++) {
-      const before = pictures.map(triesOf);
       for (let t = 0; t < 60_000; t += everyMs) {
         await vi.advanceTimersByTimeAsync(everyMs);
         act();
       }
       counts.push(pictures.map((picture, i) => triesOf(picture) - (before[i] as number)));
+      before = pictures.map(triesOf);
     }
     return counts;
   }
