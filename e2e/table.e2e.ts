@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, vi } from 'vitest';
+import { CLICK_TAIL_MS } from '../src/ui/activation.ts';
 import {
   afterFrames,
   alignmentOf,
@@ -39,6 +40,7 @@ import {
   type TableView,
   type TouchStep,
   takePath,
+  touchCancel,
   touchDown,
   touchHold,
   touchMove,
@@ -900,6 +902,54 @@ describe.concurrent('keyboard and touch together', () => {
     await dialogsClosed(p);
     expectNoDeal(before, await settledTable(p));
     expect(await readPlace(p)).toEqual(['0 / 52', '1.00 decks remaining.']);
+  });
+});
+
+/** An assistive technology's press as Firefox gives it: mouse events of `detail` 1, no pointer events. */
+function pressByAssistiveTechnology(current: string): void {
+  const card = document.querySelector(current) as HTMLElement;
+  for (const type of ['mousedown', 'mouseup', 'click']) {
+    card.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, detail: 1 }));
+  }
+}
+
+// The engine checks try the same after drags, throws and long presses in each engine with
+// touch; only here can the system take a finger. Judged by the page's own stamps: a press
+// that came too late to be taken for the gesture's click is no such case, and then a fresh
+// table tries again.
+describe.concurrent('an assistive technology’s press right after a gesture', () => {
+  test('within 500 ms after a touch the system took, the press deals one card', async ({
+    open,
+  }) => {
+    for (let attempt = 1; ; attempt++) {
+      const p = await open();
+      const before = await readTable(p);
+      await p.evaluate((current) => {
+        const seen = { releasedAt: Number.NaN, pressedAt: Number.NaN };
+        (window as { velmoraPress?: typeof seen }).velmoraPress = seen;
+        const card = document.querySelector(current) as HTMLElement;
+        card.addEventListener('pointercancel', (event) => {
+          seen.releasedAt = event.timeStamp;
+        });
+        card.addEventListener('click', (event: MouseEvent) => {
+          if (!(event instanceof PointerEvent) && event.detail === 1)
+            seen.pressedAt = event.timeStamp;
+        });
+      }, SELECTORS.current);
+      const finger = await touchDown(p, centreOf(before.card));
+      await touchMove(finger, { dx: 30, dy: 0, dtMs: 16 });
+      await touchCancel(finger, 16);
+      await p.evaluate(pressByAssistiveTechnology, SELECTORS.current);
+      await settledTable(p);
+      const seen = await p.evaluate(
+        () => (window as { velmoraPress?: { releasedAt: number; pressedAt: number } }).velmoraPress,
+      );
+      const gap = (seen?.pressedAt ?? Number.NaN) - (seen?.releasedAt ?? Number.NaN);
+      if (!(gap < CLICK_TAIL_MS) && attempt < 5) continue;
+      expect(gap, 'the press came within the click tail of the cancel').toBeLessThan(CLICK_TAIL_MS);
+      expect((await readPlace(p))[0]).toBe('1 / 52');
+      return;
+    }
   });
 });
 
