@@ -327,6 +327,29 @@ async function untilDrawn(p: Page, taps: number, timeout: number): Promise<void>
     .catch(() => {});
 }
 
+describe('a picture that fails at first', () => {
+  // Failed loads are console errors of their own: this test opens its page without the check for them.
+  test('the back, answered 500 at first, shows once it comes, and the face under it never shows alone', async () => {
+    const host = await openFaultyHost(appUrl());
+    try {
+      let backs = 0;
+      host.fault = (picture) => (picture.endsWith('/back.png') && ++backs === 1 ? 500 : 'answer');
+      const p = await openApp(browser(), {
+        url: host.url,
+        beforeLoad: (page) => recordDrawnFromStart(page),
+      });
+      await settledTable(p);
+      const record = await readDrawn(p);
+      expect(backs, 'the back asked for again').toBeGreaterThan(1);
+      expect(record.frames.at(-1), 'the last frame').toBe('back');
+      expect(record.faceAlone, 'frames with the face underneath alone').toBe(0);
+      await p.context().close();
+    } finally {
+      await host.close();
+    }
+  });
+});
+
 describe('the picture host stops answering', () => {
   const TAPS = 10;
 
