@@ -22,7 +22,7 @@ import {
 import { BACK_PICTURE, dealPictures, pictureOrder } from './pictureOrder.ts';
 import { registerServiceWorker } from './serviceWorker.ts';
 import { type CardBoxes, cardBoxes, draggedAlignment, releaseOf } from './tableGeometry.ts';
-import { clicksNamePointers, PointerClickFilter } from './ui/activation.ts';
+import { clicksArePointerEvents, PointerClickFilter } from './ui/activation.ts';
 import { AlignmentTween } from './ui/alignmentTween.ts';
 import { AnimationController, type AnimationStatus } from './ui/animation.ts';
 import { CloseGuard, type Press } from './ui/closeGuard.ts';
@@ -522,21 +522,21 @@ export class MyHomePage extends Component<{ title: string }> {
   }
 
   /** Tells the clicks of the card's pointer presses, which the recognizer handles, from the rest. */
-  readonly _cardClicks = new PointerClickFilter(clicksNamePointers());
+  readonly _cardClicks = new PointerClickFilter(clicksArePointerEvents());
 
   /**
    * A key, or an assistive technology's action, deals as a tap does; a pointer press is
    * the recognizer's, and its click deals nothing more.
    */
   readonly _onCardClick = (event: MouseEvent): void => {
-    const pointerId = 'pointerId' in event ? (event as PointerEvent).pointerId : undefined;
-    const click = { detail: event.detail, at: event.timeStamp, pointerId };
+    const pointerType = 'pointerType' in event ? (event as PointerEvent).pointerType : undefined;
+    const click = { detail: event.detail, at: event.timeStamp, pointerType };
     if (this._cardClicks.isActivation(click)) this._state._onKeyDeal();
   };
 
   /** Every release on the card, handled or not; a cancel gives no click, so it is not one. */
   readonly _onCardPressEnd = (event: PointerEvent): void => {
-    this._cardClicks.pressEnded(event.pointerId, event.timeStamp);
+    this._cardClicks.pressEnded(event.timeStamp);
   };
 
   override render(): ComponentChild {

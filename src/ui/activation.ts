@@ -4,12 +4,12 @@
  */
 export const CLICK_TAIL_MS = 500;
 
-/** What the filter needs of a click: its `detail`, `timeStamp` and, if it names one, its pointer. */
+/** What the filter needs of a click: its `detail`, `timeStamp` and, for a pointer event, `pointerType`. */
 export interface Click {
   detail: number;
   at: number;
-  /** The `pointerId` of a click that is a pointer event; none for a plain mouse event. */
-  pointerId?: number | undefined;
+  /** "touch", "mouse" or "pen" for a click a pointer gave, "" for none; absent for a plain mouse event. */
+  pointerType?: string | undefined;
 }
 
 /**
@@ -18,25 +18,26 @@ export interface Click {
  * came some other way: a key, or an assistive technology's action, which may arrive as
  * a click with `detail` 1 and no pointer events at all. Times are `event.timeStamp`s.
  *
- * Only a release that the browser follows with a click may own one. Where clicks are
- * pointer events (every current engine), a click names the pointer it came from, so it
- * is a press's own exactly when it names a pointer released on the control: a drag, a
- * throw, a long press or a cancel, which give no click, leave nothing to swallow the next
- * action. Where clicks name no pointer, the click of a press is told by its time.
+ * Only a click that a pointer's release gives may be a press's own. Where clicks are
+ * pointer events (every current engine), each says whether a pointer gave it, so one
+ * that no pointer gave is always an activation, however soon after a drag, a throw, a
+ * long press or a cancel, which give no click and leave their release unclaimed. (Which
+ * pointer a click names is no help: Chromium gives quick taps' clicks new pointer ids.)
+ * Where clicks are plain mouse events, the click of a press can only be told by its time.
  */
 export class PointerClickFilter {
-  /** Releases on the control whose clicks have not come yet, oldest first. */
-  #released: { pointerId: number; at: number }[] = [];
-  readonly #clicksNamePointers: boolean;
+  /** When the presses on the control whose clicks have not come yet ended, oldest first. */
+  #pressesEnded: number[] = [];
+  readonly #clicksArePointerEvents: boolean;
 
-  /** `clicksNamePointers`: this browser's clicks are pointer events (see `clicksNamePointers`). */
-  constructor(clicksNamePointers: boolean) {
-    this.#clicksNamePointers = clicksNamePointers;
+  /** `clicksArePointerEvents`: this browser's clicks are pointer events (see `clicksArePointerEvents`). */
+  constructor(clicksArePointerEvents: boolean) {
+    this.#clicksArePointerEvents = clicksArePointerEvents;
   }
 
   /** A pointer was released on the control (not taken by the system: that gives no click). */
-  pressEnded(pointerId: number, at: number): void {
-    this.#released.push({ pointerId, at });
+  pressEnded(at: number): void {
+    this.#pressesEnded.push(at);
   }
 
   /**
@@ -44,32 +45,27 @@ export class PointerClickFilter {
    * A key's click has `detail` 0 and is always one. Each press owns at most one click;
    * quick taps may end before the first one's click comes.
    */
-  isActivation({ detail, at, pointerId }: Click): boolean {
+  isActivation({ detail, at, pointerType }: Click): boolean {
     // A press that gave no click owns none after its time.
-    this.#released = this.#released.filter((release) => at - release.at <= CLICK_TAIL_MS);
+    this.#pressesEnded = this.#pressesEnded.filter((ended) => at - ended <= CLICK_TAIL_MS);
     if (detail === 0) return true;
-    if (this.#clicksNamePointers) {
-      const own = this.#released.findIndex((release) => release.pointerId === pointerId);
-      if (own < 0) return true;
-      this.#released.splice(own, 1);
-      return false;
-    }
+    if (this.#clicksArePointerEvents && !pointerType) return true;
     // Engines stamp a touch's click with the release's time or a little after, or before.
-    return this.#released.shift() === undefined;
+    return this.#pressesEnded.shift() === undefined;
   }
 }
 
 /**
- * Whether this browser's clicks are pointer events, which name the pointer they came
- * from (-1 for none): every current engine's are. A synthetic click tells.
+ * Whether this browser's clicks are pointer events, which say which kind of pointer gave
+ * them ("" for none): every current engine's are. A synthetic click tells.
  */
-export function clicksNamePointers(): boolean {
+export function clicksArePointerEvents(): boolean {
   if (typeof PointerEvent === 'undefined') return false;
-  let named = false;
+  let pointerEvent = false;
   const probe = document.createElement('button');
   probe.addEventListener('click', (event) => {
-    named = event instanceof PointerEvent;
+    pointerEvent = event instanceof PointerEvent;
   });
   probe.click();
-  return named;
+  return pointerEvent;
 }
