@@ -536,7 +536,7 @@ export class MyHomePage extends Component<{ title: string }> {
 
   /** Every release on the card, handled or not; a cancel gives no click, so it is not one. */
   readonly _onCardPressEnd = (event: PointerEvent): void => {
-    this._cardClicks.pressEnded(event.timeStamp);
+    this._cardClicks.pressEnded(event.timeStamp, event.pointerType);
   };
 
   override render(): ComponentChild {

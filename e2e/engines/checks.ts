@@ -340,7 +340,6 @@ export function playerChecks(name: EngineName): void {
       const fast = (n: number) => Array.from({ length: n }, () => ({ dx: 30, dy: 0, dtMs: 16 }));
       const GESTURES = [
         { name: 'a drag that slid back', steps: still(10), holdMs: 60 },
-        // Whether the page saw a throw, and dealt, depends on how the moves reached it.
         { name: 'a throw', steps: fast(6), holdMs: 0 },
         // Still, it is a tap to the card, which deals.
         { name: 'a long press', steps: [], holdMs: 800 },
@@ -351,15 +350,17 @@ export function playerChecks(name: EngineName): void {
           for (let attempt = 1; ; attempt++) {
             const page = await open();
             await page.evaluate(watchRelease, SELECTORS.current);
+            await watchPointer(page);
             await page.touchDrag?.(await cardMiddle(page), steps, holdMs);
-            const { current } = await settledTable(page);
             const gap = await page.evaluate(pressByAssistiveTechnology, SELECTORS.current);
+            // A finger that did not move is a tap; one that moved deals if the page saw a throw.
+            const byGesture =
+              steps.length === 0 || seenAsThrow(await pointerSeen(page), PHONE_SIZE) ? 1 : 0;
             await settledTable(page);
             if (!(gap < CLICK_TAIL_MS) && attempt < 5) continue;
             expect(gap, 'the press came within the click tail of the release').toBeLessThan(
               CLICK_TAIL_MS,
             );
-            const byGesture = current === 'back' ? 0 : 1;
             expect((await readPlace(page))[0]).toBe(`${byGesture + 1} / 52`);
             return;
           }

@@ -2,17 +2,17 @@ import { describe, expect, test } from 'vitest';
 import { CLICK_TAIL_MS, PointerClickFilter } from './activation.ts';
 
 /**
- * A release on the control, or a click: `pointer` is what a click that is a pointer event
- * says gave it ("touch", "mouse", "" for none); none for a plain mouse event.
+ * A release on the control of a `pointer` ("touch" unless said), or a click: `pointer` is
+ * what a click that is a pointer event says gave it ("" for none); none for a plain mouse event.
  */
-type Step = { up: number } | { click: number; detail: number; pointer?: string };
+type Step = { up: number; pointer?: string } | { click: number; detail: number; pointer?: string };
 
 /** Plays `steps` (times in ms) and gives whether each click is an activation. */
 function activations(clicksArePointerEvents: boolean, steps: Step[]): boolean[] {
   const filter = new PointerClickFilter(clicksArePointerEvents);
   const seen: boolean[] = [];
   for (const step of steps) {
-    if ('up' in step) filter.pressEnded(step.up);
+    if ('up' in step) filter.pressEnded(step.up, step.pointer ?? 'touch');
     else
       seen.push(
         filter.isActivation({
@@ -98,11 +98,16 @@ describe('PointerClickFilter', () => {
     [
       'a mouse drag and its click, then an action',
       [
-        { up: HOUR },
+        { up: HOUR, pointer: 'mouse' },
         { click: HOUR, detail: 1, pointer: 'mouse' },
         { click: HOUR + 100, detail: 1 },
       ],
       [false, true],
+    ],
+    [
+      'an action that says a mouse gave it, right after a finger gave no click',
+      [{ up: HOUR }, { click: HOUR + 200, detail: 1, pointer: 'mouse' }],
+      [true],
     ],
     [
       'twenty quick taps, then their twenty clicks',

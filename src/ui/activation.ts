@@ -19,15 +19,15 @@ export interface Click {
  * a click with `detail` 1 and no pointer events at all. Times are `event.timeStamp`s.
  *
  * Only a click that a pointer's release gives may be a press's own. Where clicks are
- * pointer events (every current engine), each says whether a pointer gave it, so one
- * that no pointer gave is always an activation, however soon after a drag, a throw, a
- * long press or a cancel, which give no click and leave their release unclaimed. (Which
- * pointer a click names is no help: Chromium gives quick taps' clicks new pointer ids.)
- * Where clicks are plain mouse events, the click of a press can only be told by its time.
+ * pointer events (every current engine), each says which kind of pointer gave it, so one
+ * that no pointer of the kind released gave is always an activation, however soon after
+ * a drag, a throw, a long press or a cancel, which give no click and leave their release
+ * unclaimed. (Which pointer a click names is no help: Chromium gives quick taps' clicks
+ * new pointer ids.) Where clicks are plain mouse events, only their time tells.
  */
 export class PointerClickFilter {
-  /** When the presses on the control whose clicks have not come yet ended, oldest first. */
-  #pressesEnded: number[] = [];
+  /** Releases on the control whose clicks have not come yet, oldest first: when, and of what kind of pointer. */
+  #released: { at: number; pointerType: string }[] = [];
   readonly #clicksArePointerEvents: boolean;
 
   /** `clicksArePointerEvents`: this browser's clicks are pointer events (see `clicksArePointerEvents`). */
@@ -35,9 +35,9 @@ export class PointerClickFilter {
     this.#clicksArePointerEvents = clicksArePointerEvents;
   }
 
-  /** A pointer was released on the control (not taken by the system: that gives no click). */
-  pressEnded(at: number): void {
-    this.#pressesEnded.push(at);
+  /** A pointer ("touch", "mouse", "pen") was released on the control; not one the system took, which gives no click. */
+  pressEnded(at: number, pointerType: string): void {
+    this.#released.push({ at, pointerType });
   }
 
   /**
@@ -47,11 +47,16 @@ export class PointerClickFilter {
    */
   isActivation({ detail, at, pointerType }: Click): boolean {
     // A press that gave no click owns none after its time.
-    this.#pressesEnded = this.#pressesEnded.filter((ended) => at - ended <= CLICK_TAIL_MS);
+    this.#released = this.#released.filter((release) => at - release.at <= CLICK_TAIL_MS);
     if (detail === 0) return true;
-    if (this.#clicksArePointerEvents && !pointerType) return true;
     // Engines stamp a touch's click with the release's time or a little after, or before.
-    return this.#pressesEnded.shift() === undefined;
+    // Where clicks are plain mouse events, any release may be this one's.
+    const own = this.#released.findIndex(
+      (release) => !this.#clicksArePointerEvents || release.pointerType === pointerType,
+    );
+    if (own < 0) return true;
+    this.#released.splice(own, 1);
+    return false;
   }
 }
 
