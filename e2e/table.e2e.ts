@@ -28,6 +28,7 @@ import {
   PHONE_CPU_SLOWDOWN,
   type Point,
   picturesDrawn,
+  pressByAssistiveTechnology,
   quickTaps,
   type Rgb,
   readDrawn,
@@ -928,14 +929,6 @@ describe.concurrent('keyboard and touch together', () => {
   });
 });
 
-/** An assistive technology's press as Firefox gives it: mouse events of `detail` 1, no pointer events. */
-function pressByAssistiveTechnology(current: string): void {
-  const card = document.querySelector(current) as HTMLElement;
-  for (const type of ['mousedown', 'mouseup', 'click']) {
-    card.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, detail: 1 }));
-  }
-}
-
 // The engine checks try the same after drags, throws and long presses in each engine with
 // touch; only here can the system take a finger. Judged by the page's own stamps: a press
 // that came too late to be taken for the gesture's click is no such case, and then a fresh
@@ -948,26 +941,20 @@ describe.concurrent('an assistive technology’s press right after a gesture', (
       const p = await open();
       const before = await readTable(p);
       await p.evaluate((current) => {
-        const seen = { releasedAt: Number.NaN, pressedAt: Number.NaN };
-        (window as { velmoraPress?: typeof seen }).velmoraPress = seen;
         const card = document.querySelector(current) as HTMLElement;
         card.addEventListener('pointercancel', (event) => {
-          seen.releasedAt = event.timeStamp;
-        });
-        card.addEventListener('click', (event: MouseEvent) => {
-          if (!(event instanceof PointerEvent) && event.detail === 1)
-            seen.pressedAt = event.timeStamp;
+          (window as { velmoraCancelAt?: number }).velmoraCancelAt = event.timeStamp;
         });
       }, SELECTORS.current);
       const finger = await touchDown(p, centreOf(before.card));
       await touchMove(finger, { dx: 30, dy: 0, dtMs: 16 });
       await touchCancel(finger, 16);
-      await p.evaluate(pressByAssistiveTechnology, SELECTORS.current);
+      const pressedAt = await p.evaluate(pressByAssistiveTechnology, SELECTORS.current);
       await settledTable(p);
-      const seen = await p.evaluate(
-        () => (window as { velmoraPress?: { releasedAt: number; pressedAt: number } }).velmoraPress,
+      const cancelAt = await p.evaluate(
+        () => (window as { velmoraCancelAt?: number }).velmoraCancelAt ?? Number.NaN,
       );
-      const gap = (seen?.pressedAt ?? Number.NaN) - (seen?.releasedAt ?? Number.NaN);
+      const gap = pressedAt - cancelAt;
       if (!(gap < CLICK_TAIL_MS) && attempt < 5) continue;
       expect(gap, 'the press came within the click tail of the cancel').toBeLessThan(CLICK_TAIL_MS);
       expect((await readPlace(p))[0]).toBe('1 / 52');

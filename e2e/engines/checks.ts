@@ -6,6 +6,7 @@ import {
   FRESH_COUNT,
   MENU_ENTRIES,
   type MenuEntry,
+  pressByAssistiveTechnology,
   SELECTORS,
 } from '../support/driver.ts';
 import {
@@ -352,7 +353,8 @@ export function playerChecks(name: EngineName): void {
             await page.evaluate(watchRelease, SELECTORS.current);
             await watchPointer(page);
             await page.touchDrag?.(await cardMiddle(page), steps, holdMs);
-            const gap = await page.evaluate(pressByAssistiveTechnology, SELECTORS.current);
+            const pressedAt = await page.evaluate(pressByAssistiveTechnology, SELECTORS.current);
+            const gap = pressedAt - (await releasedAt(page));
             // A finger that did not move is a tap; one that moved deals if the page saw a throw.
             const byGesture =
               steps.length === 0 || seenAsThrow(await pointerSeen(page), PHONE_SIZE) ? 1 : 0;
@@ -394,7 +396,7 @@ export function playerChecks(name: EngineName): void {
   });
 }
 
-/** Runs in the page: notes when the finger next leaves the card, for `pressByAssistiveTechnology`. */
+/** Runs in the page: notes when a finger last left the card (`releasedAt`). */
 function watchRelease(current: string): void {
   const card = document.querySelector(current) as HTMLElement;
   for (const type of ['pointerup', 'pointercancel']) {
@@ -404,22 +406,5 @@ function watchRelease(current: string): void {
   }
 }
 
-/**
- * Runs in the page: an assistive technology's press as Firefox gives it, mouse events of
- * `detail` 1 and no pointer events. Gives how long after the last release its click came.
- */
-function pressByAssistiveTechnology(current: string): number {
-  const card = document.querySelector(current) as HTMLElement;
-  let clickedAt = Number.NaN;
-  card.addEventListener(
-    'click',
-    (event) => {
-      clickedAt = event.timeStamp;
-    },
-    { once: true },
-  );
-  for (const type of ['mousedown', 'mouseup', 'click']) {
-    card.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, detail: 1 }));
-  }
-  return clickedAt - ((window as { velmoraReleasedAt?: number }).velmoraReleasedAt ?? Number.NaN);
-}
+const releasedAt = (page: EnginePage) =>
+  page.evaluate(() => (window as { velmoraReleasedAt?: number }).velmoraReleasedAt ?? Number.NaN);

@@ -72,3 +72,20 @@ export function tableStill({
     requestAnimationFrame(check);
   });
 }
+
+/**
+ * An assistive technology's press on `target` as Firefox gives it: mouse events of
+ * `detail` 1 and no pointer events. Gives the `timeStamp` of its click.
+ */
+export function pressByAssistiveTechnology(target: string): number {
+  const element = document.querySelector(target) as HTMLElement;
+  let clickedAt = Number.NaN;
+  const note = (event: Event) => {
+    clickedAt = event.timeStamp;
+  };
+  element.addEventListener('click', note, { once: true });
+  for (const type of ['mousedown', 'mouseup', 'click']) {
+    element.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, detail: 1 }));
+  }
+  return clickedAt;
+}
