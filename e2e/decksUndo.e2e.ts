@@ -10,7 +10,8 @@ import {
 } from './support/driver.ts';
 import { browserPerFile, openApp } from './support/fixtures.ts';
 
-// Undo and redo in the deck-count field, with the keys and the clipboard, in Chromium.
+// Undo and redo in the deck-count field, with the keys and the clipboard, and an input
+// method's composition, in Chromium.
 
 const browser = browserPerFile();
 
@@ -107,5 +108,71 @@ describe('undo in the decks field returns only texts the field showed', () => {
     await openDialog(page).waitFor({ state: 'detached' });
     await dialogsClosed(page);
     expect(await readPlace(page)).toEqual(['0 / 52', '1.00 decks remaining.']);
+  });
+});
+
+/**
+ * An input method at work in the focused decks field, as a phone's keyboard composes a word:
+ * each step sets the text being composed, or commits it. Every text the field held after each
+ * of its input and composition events is recorded, and what it shows after each step.
+ */
+async function composer(page: Page) {
+  await chooseByTap(page, 'Decks');
+  const field = page.locator(SELECTORS.decksField);
+  await field.focus();
+  await field.press('ControlOrMeta+A');
+  await field.press('Backspace');
+  await field.evaluate((input: HTMLInputElement) => {
+    const held: string[] = [];
+    (window as { velmoraHeld?: string[] }).velmoraHeld = held;
+    // On the window, so it runs after the field's own handlers.
+    for (const type of ['input', 'compositionstart', 'compositionend'])
+      window.addEventListener(type, () => held.push(input.value));
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const shown: string[] = [];
+  const step = async (text: string, commit = false) => {
+    if (commit) await cdp.send('Input.insertText', { text });
+    else
+      await cdp.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    shown.push(await field.inputValue());
+  };
+  const held = () => page.evaluate(() => (window as { velmoraHeld?: string[] }).velmoraHeld ?? []);
+  return { step, shown, held };
+}
+
+/** Digits, full-width ones too, which a keyboard may show while it composes them. */
+const DIGITS = /^[0-9０-９]*$/;
+
+describe('while a keyboard composes', () => {
+  test.each<[string, [string, boolean?][], string]>([
+    ['letters', [['a'], ['ab']], ''],
+    // Cut back to "3", the composition is over; the next key starts another.
+    ['digits, a letter, then more digits, committed', [['3'], ['3x'], ['5'], ['5', true]], '35'],
+    ['a full-width digit, committed', [['８'], ['８', true]], '8'],
+  ])('%s: the field shows only digits at every step', async (_, steps, last) => {
+    const page = await openApp(browser());
+    const { step, shown, held } = await composer(page);
+    for (const [text, commit] of steps) await step(text, commit);
+    for (const text of [...shown, ...(await held())]) expect(text).toMatch(DIGITS);
+    expect(shown.at(-1)).toBe(last);
+  });
+
+  test.each([
+    ['"15a"', ['1', '15', '15a'], '15'],
+    ['full-width "１５"', ['１', '１５'], '１５'],
+  ])('OK while %s is being composed builds the number the field shows', async (_, steps, last) => {
+    const page = await openApp(browser());
+    const { step, shown, held } = await composer(page);
+    for (const text of steps) await step(text);
+    for (const text of [...shown, ...(await held())]) expect(text).toMatch(DIGITS);
+    expect(shown.at(-1)).toBe(last);
+    await dialogButton(page, 'OK').click();
+    await dialogsClosed(page);
+    expect(await readPlace(page)).toEqual(['0 / 780', '15.00 decks remaining.']);
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { describe, expect, vi } from 'vitest';
+import { CLICK_TAIL_MS } from '../src/ui/activation.ts';
 import {
   afterFrames,
   alignmentOf,
@@ -27,6 +28,7 @@ import {
   PHONE_CPU_SLOWDOWN,
   type Point,
   picturesDrawn,
+  pressByAssistiveTechnology,
   quickTaps,
   type Rgb,
   readDrawn,
@@ -39,6 +41,7 @@ import {
   type TableView,
   type TouchStep,
   takePath,
+  touchCancel,
   touchDown,
   touchHold,
   touchMove,
@@ -49,7 +52,14 @@ import {
   watchCard,
 } from './support/driver.ts';
 import {
+  mostOpenAtOnce,
+  openFaultyHost,
+  type PictureRequest,
+  requestsPerPicture,
+} from './support/faultyHost.ts';
+import {
   appTest,
+  appUrl,
   browserPerFile,
   expectBox,
   expectNoDeal,
@@ -322,6 +332,179 @@ describe('the network drops on a first visit', () => {
     expect(drawn, 'every card dealt is drawn').toHaveLength(TAPS);
     await expect(p.locator(SELECTORS.cardWait).count()).resolves.toBe(0);
     await p.context().close();
+  });
+});
+
+/** Taps seen by the page on the current card so far. */
+const liftsSeen = (p: Page) =>
+  p.evaluate(
+    () =>
+      (window as { velmoraDrawn?: { presses: { type: string }[] } }).velmoraDrawn?.presses.filter(
+        (press) => press.type === 'up',
+      ).length ?? 0,
+  );
+
+/** Waits until the page has drawn `taps` different faces as the current card, or the time is up. */
+async function untilDrawn(p: Page, taps: number, timeout: number): Promise<void> {
+  await p
+    .waitForFunction(
+      (taps) => {
+        const frames = (window as { velmoraDrawn?: { frames: string[] } }).velmoraDrawn?.frames;
+        return new Set(frames?.filter((f) => f !== '' && f !== 'back')).size >= taps;
+      },
+      taps,
+      { timeout },
+    )
+    .catch(() => {});
+}
+
+describe('a picture that fails at first', () => {
+  // Failed loads are console errors of their own: this test opens its page without the check for them.
+  test('the back, answered 500 at first, shows once it comes, and the face under it never shows alone', async () => {
+    const host = await openFaultyHost(appUrl());
+    try {
+      let backs = 0;
+      host.fault = (picture) => (picture.endsWith('/back.png') && ++backs === 1 ? 500 : 'answer');
+      const p = await openApp(browser(), {
+        url: host.url,
+        beforeLoad: (page) => recordDrawnFromStart(page),
+      });
+      await settledTable(p);
+      const record = await readDrawn(p);
+      expect(backs, 'the back asked for again').toBeGreaterThan(1);
+      expect(record.frames.at(-1), 'the last frame').toBe('back');
+      expect(record.faceAlone, 'frames with the face underneath alone').toBe(0);
+      await p.context().close();
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe('the picture host stops answering', () => {
+  const TAPS = 10;
+
+  // Given-up loads may be console errors of their own: this test opens its page without the check for them.
+  test('taps wait while pictures hang; each is given up and asked for again, and once the host answers every tap deals, each drawn', {
+    timeout: 120_000,
+  }, async () => {
+    const host = await openFaultyHost(appUrl());
+    try {
+      // The first three pictures come (the back, the top card and the one under it); then the
+      // host takes every request and answers none, until it recovers. Those it took stay open.
+      const answered = new Set<string>();
+      let recovered = false;
+      host.fault = (picture) => {
+        if (!recovered && !answered.has(picture) && answered.size >= 3) return 'hang';
+        answered.add(picture);
+        return 'answer';
+      };
+      const p = await openApp(browser(), { url: host.url, waitUntil: 'domcontentloaded' });
+      const { card } = await readTable(p);
+      const at = centreOf(card);
+      await recordDrawn(p);
+      for (let i = 0; i < TAPS; i++) await touchTap(p, at.x, at.y);
+      await vi.waitFor(async () => expect(await liftsSeen(p)).toBe(TAPS));
+      const whileHung = picturesDrawn(await readDrawn(p)).length;
+      expect(whileHung, 'dealt while the pictures hang').toBeLessThan(TAPS);
+      await expect(p.locator(SELECTORS.cardWait).count()).resolves.toBe(1);
+
+      // The page gives a hung picture up and asks for it again: the host sees a second request.
+      const askedAgain = () => [...requestsPerPicture(host.log).values()].some((n) => n > 1);
+      await vi.waitFor(() => expect(askedAgain(), 'a hung picture asked for again').toBe(true), {
+        timeout: 30_000,
+        interval: 100,
+      });
+      recovered = true;
+      await untilDrawn(p, TAPS, 60_000);
+      await p.locator(SELECTORS.ready).waitFor({ timeout: 30_000 });
+      await settledTable(p);
+      const drawn = picturesDrawn(await readDrawn(p));
+      const [place] = await readPlace(p);
+      const hung = host.log.filter((request) => request.fault === 'hang');
+      console.info(
+        `the host hung after 3 pictures, ${TAPS} taps: ${whileHung} dealt while hung; answering again, dealt ${place}, ${drawn.length} drawn; ${hung.length} requests hung, ${hung.filter((r) => r.givenUp).length} let go by the browser`,
+      );
+      expect(place, 'every tap deals').toBe(`${TAPS} / 52`);
+      expect(drawn, 'every card dealt is drawn').toHaveLength(TAPS);
+      await expect(p.locator(SELECTORS.cardWait).count()).resolves.toBe(0);
+      // Chromium cancels a request nothing holds any more: the page held none it had given up,
+      // so the host never had two open for one picture, and the page's load came at last.
+      expect(mostOpenAtOnce(host.log), 'requests open at once for one picture').toBe(1);
+      expect(hung.every((request) => request.givenUp)).toBe(true);
+      expect(await p.evaluate(() => document.readyState)).toBe('complete');
+      await p.context().close();
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+/**
+ * The waits before a failed picture is asked for again begin at most this many seconds
+ * after its first request: 1, 2, 4, 8, 16 s, then 30 s each.
+ */
+function waitsBegunWithin(seconds: number): number {
+  let begun = 0;
+  for (let start = 0, wait = 1; start <= seconds; start += wait, wait = Math.min(2 * wait, 30))
+    begun++;
+  return begun;
+}
+
+/** The host's requests for each failed picture, and the most the back-off allows over their span. */
+function backOffBound(log: readonly PictureRequest[]) {
+  const failed = [...new Set(log.filter((r) => r.fault === 500).map((r) => r.picture))];
+  return failed.map((picture) => {
+    const times = log.filter((r) => r.picture === picture).map((r) => r.at);
+    const seconds = ((times.at(-1) as number) - (times[0] as number)) / 1000;
+    // The first try, then at most two a wait: one asked early and the one it ends with.
+    return { picture, requests: times.length, allowed: 2 * waitsBegunWithin(seconds), seconds };
+  });
+}
+
+describe('pictures that fail, tapped at fast', () => {
+  const FAILING = 13;
+  const TAPS_PER_SECOND = 12;
+  const SECONDS = 10;
+
+  // Failed loads are console errors of their own: this test opens its page without the check for them.
+  test(`${FAILING} pictures answering 500, ${TAPS_PER_SECOND} taps a second: each is asked for at most twice a wait, never twice at once`, {
+    timeout: 120_000,
+  }, async () => {
+    const host = await openFaultyHost(appUrl());
+    try {
+      // After the first three pictures, the next ones asked for fail, whenever asked.
+      const order: string[] = [];
+      host.fault = (picture) => {
+        if (!order.includes(picture)) order.push(picture);
+        const index = order.indexOf(picture);
+        return index >= 3 && index < 3 + FAILING ? 500 : 'answer';
+      };
+      const p = await openApp(browser(), { url: host.url });
+      const { card } = await readTable(p);
+      const at = centreOf(card);
+      await recordDrawn(p);
+      const start = performance.now();
+      for (let tap = 0; tap < TAPS_PER_SECOND * SECONDS; tap++) {
+        const wait = start + (tap * 1000) / TAPS_PER_SECOND - performance.now();
+        if (wait > 0) await p.waitForTimeout(wait);
+        await touchTap(p, at.x, at.y);
+      }
+      const taps = await liftsSeen(p);
+      const bounds = backOffBound(host.log);
+      const most = Math.max(...bounds.map((b) => b.requests));
+      console.info(
+        `${FAILING} pictures answering 500, ${taps} taps in ${SECONDS} s: ${bounds.reduce((n, b) => n + b.requests, 0)} requests for them, at most ${most} for one (${bounds.map((b) => b.requests).join(', ')})`,
+      );
+      expect(bounds).toHaveLength(FAILING);
+      expect(taps, 'taps the page saw').toBeGreaterThan(SECONDS * 4);
+      for (const bound of bounds)
+        expect(bound.requests, bound.picture).toBeLessThanOrEqual(bound.allowed);
+      expect(mostOpenAtOnce(host.log), 'requests open at once for one picture').toBe(1);
+      await p.context().close();
+    } finally {
+      await host.close();
+    }
   });
 });
 
@@ -795,6 +978,40 @@ describe.concurrent('keyboard and touch together', () => {
     await dialogsClosed(p);
     expectNoDeal(before, await settledTable(p));
     expect(await readPlace(p)).toEqual(['0 / 52', '1.00 decks remaining.']);
+  });
+});
+
+// The engine checks try the same after drags, throws and long presses in each engine with
+// touch; only here can the system take a finger. Judged by the page's own stamps: a press
+// that came too late to be taken for the gesture's click is no such case, and then a fresh
+// table tries again.
+describe.concurrent('an assistive technology’s press right after a gesture', () => {
+  test('within 500 ms after a touch the system took, the press deals one card', async ({
+    open,
+  }) => {
+    for (let attempt = 1; ; attempt++) {
+      const p = await open();
+      const before = await readTable(p);
+      await p.evaluate((current) => {
+        const card = document.querySelector(current) as HTMLElement;
+        card.addEventListener('pointercancel', (event) => {
+          (window as { velmoraCancelAt?: number }).velmoraCancelAt = event.timeStamp;
+        });
+      }, SELECTORS.current);
+      const finger = await touchDown(p, centreOf(before.card));
+      await touchMove(finger, { dx: 30, dy: 0, dtMs: 16 });
+      await touchCancel(finger, 16);
+      const pressedAt = await p.evaluate(pressByAssistiveTechnology, SELECTORS.current);
+      await settledTable(p);
+      const cancelAt = await p.evaluate(
+        () => (window as { velmoraCancelAt?: number }).velmoraCancelAt ?? Number.NaN,
+      );
+      const gap = pressedAt - cancelAt;
+      if (!(gap < CLICK_TAIL_MS) && attempt < 5) continue;
+      expect(gap, 'the press came within the click tail of the cancel').toBeLessThan(CLICK_TAIL_MS);
+      expect((await readPlace(p))[0]).toBe('1 / 52');
+      return;
+    }
   });
 });
 

@@ -22,7 +22,7 @@ import {
 import { BACK_PICTURE, dealPictures, pictureOrder } from './pictureOrder.ts';
 import { registerServiceWorker } from './serviceWorker.ts';
 import { type CardBoxes, cardBoxes, draggedAlignment, releaseOf } from './tableGeometry.ts';
-import { PointerClickFilter } from './ui/activation.ts';
+import { clicksArePointerEvents, PointerClickFilter } from './ui/activation.ts';
 import { AlignmentTween } from './ui/alignmentTween.ts';
 import { AnimationController, type AnimationStatus } from './ui/animation.ts';
 import { CloseGuard, type Press } from './ui/closeGuard.ts';
@@ -81,6 +81,8 @@ export class _MyHomePageState {
   _size: Size = size(0, 0);
   /** Whether a picture (a path under `_imageFolder`) is decoded and may be shown. */
   _pictureReady: (path: string) => boolean = () => true;
+  /** Where the page takes a picture from; none while it waits to be asked for again. */
+  _pictureSource: (path: string) => string | undefined = (path) => path;
   /** Deals asked for whose pictures are still on their way; dealt in order as they come. */
   readonly _deals = new DealQueue({
     canDeal: () => this._canDeal,
@@ -420,24 +422,32 @@ export class MyHomePage extends Component<{ title: string }> {
   /**
    * Pictures come in the order the table needs them, asked for before the first layout
    * so the first ones are on their way while the screen is built. As each one is in, its
-   * copies for the two boxes are made; once they are in it may let a waiting deal go.
-   * The worker is registered once every picture is in, so it finds them in the HTTP cache,
-   * and its own loads of them can no longer take the page's copies away. A failed picture
-   * is asked for again as soon as the network may be back.
+   * copies for the two boxes are made from the address it came from; once they are in it
+   * may let a waiting deal go. The worker is registered once every picture is in, so it
+   * finds them in the HTTP cache, and its own loads of them can no longer take the page's
+   * copies away. A failed picture is asked for again as the loader's waits allow; meanwhile
+   * the page drops its address, so it holds no request of its own open.
    */
   _loadPictures(): { loader: ImageLoader; placed: PlacedPictures<'next' | 'current'> } {
     const state = this._state;
-    const placed = new PlacedPictures<'next' | 'current'>(['next', 'current'], () => {
-      state._deals.pump();
-      if (loader.isIdle && placed.isIdle) registerServiceWorker();
+    const placed = new PlacedPictures<'next' | 'current'>(
+      ['next', 'current'],
+      () => {
+        state._deals.pump();
+        if (loader.isIdle && placed.isIdle) registerServiceWorker();
+      },
+      // Copies that could not be made: the picture goes back to the loader, which asks
+      // for it again within its bounds.
+      (url) => loader.lost(url),
+    );
+    const loader = new ImageLoader((url) => placed.add(url, loader.sourceOf(url) ?? url), {
+      fetchNow: preloadImage,
+      onGiveUp: () => state.setState(() => {}),
     });
-    const loader = new ImageLoader((url) => placed.add(url), { fetchNow: preloadImage });
     state._pictureReady = (path) => placed.isReady(path);
+    state._pictureSource = (path) => loader.sourceOf(path);
     state._wantPictures = (paths) => loader.want(paths);
-    state._retryPictures = () => {
-      loader.retry();
-      placed.retry();
-    };
+    state._retryPictures = () => loader.retry();
     loader.want(state._pictureOrder);
     return { loader, placed };
   }
@@ -495,9 +505,9 @@ export class MyHomePage extends Component<{ title: string }> {
       () => window.removeEventListener('pointerup', notePress, pressOptions),
     );
     state._dealsHeld = () => this._navigator.isModalOpen();
-    const retryPictures = () => this._loader.retry();
-    window.addEventListener('online', retryPictures);
-    this._cleanups.push(() => window.removeEventListener('online', retryPictures));
+    const networkBack = () => this._loader.networkBack();
+    window.addEventListener('online', networkBack);
+    this._cleanups.push(() => window.removeEventListener('online', networkBack));
     // Opening a dialog or the menu ends a gesture under way, so nothing deals behind it: a
     // throw in flight deals first, a drag under way slides back. Closing lets waiting deals
     // go; with none waiting it changes nothing on the table, so it asks for no layout. The
@@ -542,7 +552,7 @@ export class MyHomePage extends Component<{ title: string }> {
     ) => {
       if (box === null) return;
       const image = ok ? this._placed.image(path, slot) : null;
-      this._slots[slot].show(box, image, path, 'card-picture-waiting');
+      this._slots[slot].show(box, image, state._pictureSource(path), 'card-picture-waiting');
     };
     place(this._nextElement, 'next', next, shown.next);
     place(this._cardElement, 'current', current, shown.current);
@@ -555,18 +565,21 @@ export class MyHomePage extends Component<{ title: string }> {
   }
 
   /** Tells the clicks of the card's pointer presses, which the recognizer handles, from the rest. */
-  readonly _cardClicks = new PointerClickFilter();
+  readonly _cardClicks = new PointerClickFilter(clicksArePointerEvents());
 
   /**
    * A key, or an assistive technology's action, deals as a tap does; a pointer press is
    * the recognizer's, and its click deals nothing more.
    */
   readonly _onCardClick = (event: MouseEvent): void => {
-    if (this._cardClicks.isActivation(event.detail, event.timeStamp)) this._state._onKeyDeal();
+    const pointerType = 'pointerType' in event ? (event as PointerEvent).pointerType : undefined;
+    const click = { detail: event.detail, at: event.timeStamp, pointerType };
+    if (this._cardClicks.isActivation(click)) this._state._onKeyDeal();
   };
 
+  /** Every release on the card, handled or not; a cancel gives no click, so it is not one. */
   readonly _onCardPressEnd = (event: PointerEvent): void => {
-    this._cardClicks.pressEnded(event.timeStamp);
+    this._cardClicks.pressEnded(event.timeStamp, event.pointerType);
   };
 
   override render(): ComponentChild {
@@ -618,7 +631,6 @@ export class MyHomePage extends Component<{ title: string }> {
             style={place(boxes?.current)}
             onClick={this._onCardClick}
             onPointerUp={this._onCardPressEnd}
-            onPointerCancel={this._onCardPressEnd}
             ref={(element) => {
               this._cardElement = element;
             }}

@@ -1,10 +1,12 @@
 import { afterAll, test as base, beforeAll, describe, expect } from 'vitest';
+import { CLICK_TAIL_MS } from '../../src/ui/activation.ts';
 import {
   centredBox,
   DECK,
   FRESH_COUNT,
   MENU_ENTRIES,
   type MenuEntry,
+  pressByAssistiveTechnology,
   SELECTORS,
 } from '../support/driver.ts';
 import {
@@ -330,6 +332,44 @@ export function playerChecks(name: EngineName): void {
       });
     });
 
+    // Gestures that give no click (Firefox gives none after a long press either, where
+    // Chromium does): an assistive technology's press right after one must still deal. It
+    // is judged by the page's stamps: a press that came later than a click could is no
+    // such case, and then a fresh tab tries again.
+    describe("an assistive technology's press right after a finger's gesture", () => {
+      const still = (n: number) => Array.from({ length: n }, () => ({ dx: 5, dy: 0, dtMs: 16 }));
+      const fast = (n: number) => Array.from({ length: n }, () => ({ dx: 30, dy: 0, dtMs: 16 }));
+      const GESTURES = [
+        { name: 'a drag that slid back', steps: still(10), holdMs: 60 },
+        { name: 'a throw', steps: fast(6), holdMs: 0 },
+        // Still, it is a tap to the card, which deals.
+        { name: 'a long press', steps: [], holdMs: 800 },
+      ];
+      test.skipIf(TAP_BY[name] !== 'touch').for(GESTURES)(
+        'within 500 ms after $name, the press deals one card',
+        async ({ steps, holdMs }, { open }) => {
+          for (let attempt = 1; ; attempt++) {
+            const page = await open();
+            await page.evaluate(watchRelease, SELECTORS.current);
+            await watchPointer(page);
+            await page.touchDrag?.(await cardMiddle(page), steps, holdMs);
+            const pressedAt = await page.evaluate(pressByAssistiveTechnology, SELECTORS.current);
+            const gap = pressedAt - (await releasedAt(page));
+            // A finger that did not move is a tap; one that moved deals if the page saw a throw.
+            const byGesture =
+              steps.length === 0 || seenAsThrow(await pointerSeen(page), PHONE_SIZE) ? 1 : 0;
+            await settledTable(page);
+            if (!(gap < CLICK_TAIL_MS) && attempt < 5) continue;
+            expect(gap, 'the press came within the click tail of the release').toBeLessThan(
+              CLICK_TAIL_MS,
+            );
+            expect((await readPlace(page))[0]).toBe(`${byGesture + 1} / 52`);
+            return;
+          }
+        },
+      );
+    });
+
     test('a resize lays the boxes out again for the new screen', async ({ open }) => {
       const page = await open();
       const portrait = await settledTable(page);
@@ -355,3 +395,16 @@ export function playerChecks(name: EngineName): void {
     });
   });
 }
+
+/** Runs in the page: notes when a finger last left the card (`releasedAt`). */
+function watchRelease(current: string): void {
+  const card = document.querySelector(current) as HTMLElement;
+  for (const type of ['pointerup', 'pointercancel']) {
+    card.addEventListener(type, (event) => {
+      (window as { velmoraReleasedAt?: number }).velmoraReleasedAt = event.timeStamp;
+    });
+  }
+}
+
+const releasedAt = (page: EnginePage) =>
+  page.evaluate(() => (window as { velmoraReleasedAt?: number }).velmoraReleasedAt ?? Number.NaN);

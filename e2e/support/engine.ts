@@ -36,6 +36,11 @@ export interface EnginePage {
    * before), held still for `holdMs`, then released where it is.
    */
   mouseDrag(from: Point, steps: readonly TouchStep[], holdMs: number): Promise<void>;
+  /**
+   * A finger put down at `from`, moved by `steps` (each `dtMs` after the one before), held
+   * still for `holdMs`, then lifted where it is. Only where the engine has touch.
+   */
+  touchDrag?(from: Point, steps: readonly TouchStep[], holdMs: number): Promise<void>;
   /** Presses and releases one key on the focused element. */
   press(key: Key): Promise<void>;
   /** Types `text` key by key into the focused element. */
@@ -116,6 +121,27 @@ export function mouseDragActions(from: Point, steps: readonly TouchStep[], holdM
     ...(holdMs > 0 ? [{ type: 'pause', duration: holdMs }] : []),
     { type: 'pointerUp', button: 0 },
   ]);
+}
+
+/** `EnginePage.touchDrag` as one W3C WebDriver (BiDi) touch action list, paced by the browser. */
+export function touchDragActions(from: Point, steps: readonly TouchStep[], holdMs: number) {
+  let point = from;
+  const moves = steps.map((step) => {
+    point = { x: point.x + step.dx, y: point.y + step.dy };
+    return pointerMove(point, step.dtMs);
+  });
+  return {
+    type: 'pointer',
+    id: 'finger',
+    parameters: { pointerType: 'touch' },
+    actions: [
+      pointerMove(from),
+      { type: 'pointerDown', button: 0, width: 1, height: 1, pressure: 0.5 },
+      ...moves,
+      ...(holdMs > 0 ? [{ type: 'pause', duration: holdMs }] : []),
+      { type: 'pointerUp', button: 0 },
+    ],
+  };
 }
 
 /** A left click at `at` as a W3C WebDriver pointer action list. */

@@ -19,7 +19,8 @@ describe('onlyDigits', () => {
     ['٣', ''], // Arabic-Indic three
     ['۴۵', ''], // Extended Arabic-Indic four, five
     ['१२', ''], // Devanagari one, two
-    ['１２', ''], // fullwidth one, two
+    ['１２', '12'], // fullwidth one, two: a Japanese or Chinese keyboard's digits
+    ['８ｘ', '8'], // fullwidth eight, fullwidth x
     ['²½', ''], // superscript two, one half
     ['🔢4', '4'],
     ['abc', ''],
@@ -58,6 +59,7 @@ describe('digitsToInsert', () => {
     ['a paste of "4x2"', 'insertFromPaste', '4x2', '42'],
     ['a paste of "1 000"', 'insertFromPaste', '1\u00a0000', '1000'],
     ['a paste of letters', 'insertFromPaste', 'abc', ''],
+    ['a full-width digit typed', 'insertText', '８', '8'],
     ['an autocorrection', 'insertReplacementText', '12.', '12'],
     ['a drop of "4x2"', 'insertFromDrop', '4x2', null],
     ['Enter', 'insertLineBreak', null, null],

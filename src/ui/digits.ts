@@ -1,8 +1,21 @@
 const NON_DIGITS = /[^0-9]/g;
+/** The digits an East Asian keyboard types in its full-width mode: "０" to "９". */
+const FULL_WIDTH_DIGITS = /[\uFF10-\uFF19]/g;
+const FULL_WIDTH_ZERO = 0xff10;
 
-/** Keeps the ASCII digits and drops the rest: "12ab3" gives "123", "-1e3" gives "13". */
+/** Whether `text` is only digits, full-width ones too: "１5" is, "15a" is not. */
+export function isDigits(text: string): boolean {
+  return onlyDigits(text).length === text.length;
+}
+
+/**
+ * Keeps the digits and drops the rest: "12ab3" gives "123", "-1e3" gives "13". Full-width
+ * digits are the same digits typed wider, so they count as theirs: "１５" gives "15".
+ */
 export function onlyDigits(text: string): string {
-  return text.replace(NON_DIGITS, '');
+  return text
+    .replace(FULL_WIDTH_DIGITS, (digit) => String(digit.charCodeAt(0) - FULL_WIDTH_ZERO))
+    .replace(NON_DIGITS, '');
 }
 
 /** A field's text together with its caret, as a character offset into the text. */

@@ -1,5 +1,5 @@
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
-import { digitsToInsert, onlyDigits, sanitizeEdit } from './digits.ts';
+import { digitsToInsert, isDigits, onlyDigits, sanitizeEdit } from './digits.ts';
 import type { TextController } from './textController.ts';
 
 export interface DigitsFieldProps {
@@ -18,7 +18,7 @@ export interface DigitsFieldProps {
 /** A one-line field that only ever holds the digits 0–9, however text comes in. */
 export function DigitsField({ controller, hint, label, description, onEnter }: DigitsFieldProps) {
   const ref = useRef<HTMLInputElement>(null);
-  // An input method is composing; its text is left alone until it commits.
+  // An input method is composing: the text the screen sets meanwhile waits for its end.
   const composing = useRef(false);
   const id = useId();
   const descriptionId = useId();
@@ -80,10 +80,15 @@ export function DigitsField({ controller, hint, label, description, onEnter }: D
         }}
         onInput={(event) => {
           const input = event.currentTarget;
-          if (composing.current || event.isComposing) {
+          // What a keyboard composes lands unfiltered, as its edits cannot be refused. Digits
+          // being composed (full-width ones too) are left to it until it commits; anything
+          // else is cut back to its digits at once, which ends the composition. So the field
+          // only ever shows digits, and OK takes the number shown.
+          if (event.isComposing && isDigits(input.value)) {
             composing.current = true;
             controller.text = onlyDigits(input.value);
           } else {
+            composing.current = false;
             settle(input);
           }
         }}

@@ -30,16 +30,18 @@ class FakeImage implements PlacedImage {
 function makePlaced() {
   const images: FakeImage[] = [];
   const readied: string[] = [];
+  const failed: string[] = [];
   const placed = new PlacedPictures<'next' | 'current', FakeImage>(
     ['next', 'current'],
     (url) => readied.push(url),
+    (url) => failed.push(url),
     () => {
       const image = new FakeImage();
       images.push(image);
       return image;
     },
   );
-  return { placed, images, readied };
+  return { placed, images, readied, failed };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
@@ -69,18 +71,26 @@ describe('PlacedPictures', () => {
     expect(placed.image('a.png', 'current')).toBe(images[1]);
   });
 
-  test('copies that fail are made again on retry', async () => {
-    const { placed, images, readied } = makePlaced();
+  test('copies are made from the address the picture came from', () => {
+    const { placed, images } = makePlaced();
+    placed.add('a.png', 'a.png?try=2');
+    expect(images.map((image) => image.src)).toEqual(['a.png?try=2', 'a.png?try=2']);
+  });
+
+  test('copies that fail hand the picture back, once, and it may be added again', async () => {
+    const { placed, images, readied, failed } = makePlaced();
     placed.add('a.png');
     images[0]?.settle.failed();
     images[1]?.settle.decoded();
     await flush();
-    expect([placed.isReady('a.png'), placed.isIdle]).toEqual([false, false]);
-    placed.retry();
+    expect([placed.isReady('a.png'), placed.isIdle, failed]).toEqual([false, true, ['a.png']]);
+    // Nothing is asked for again here: the loader decides when.
+    expect(images).toHaveLength(2);
+    placed.add('a.png', 'a.png?try=2');
     expect(images).toHaveLength(4);
     for (const image of images.slice(2)) image.settle.decoded();
     await flush();
-    expect(readied).toEqual(['a.png']);
+    expect([readied, failed]).toEqual([['a.png'], ['a.png']]);
     expect(placed.isIdle).toBe(true);
   });
 });
@@ -100,6 +110,10 @@ describe('PictureSlot', () => {
     slot.show(box, null, 'b.png', 'waiting');
     expect(box.firstElementChild).toBe(standIn);
     expect(standIn.getAttribute('src')).toBe('b.png');
+
+    // While its picture waits to be asked for again, the stand-in asks for nothing.
+    slot.show(box, null, undefined, 'waiting');
+    expect([box.firstElementChild, standIn.hasAttribute('src')]).toEqual([standIn, false]);
 
     const copy = document.createElement('img');
     copy.src = 'b.png';

@@ -25,27 +25,34 @@ export class PlacedPictures<Place extends string, Copy extends PlacedImage = HTM
   readonly #ready = new Map<string, ReadonlyMap<Place, Copy>>();
   /** Copies made and still coming in. */
   readonly #loading = new Set<string>();
-  /** Copies that failed: made again at the next `retry`. */
-  readonly #failed = new Set<string>();
   readonly #places: readonly Place[];
   readonly #onReady: (url: string) => void;
+  readonly #onFailed: (url: string) => void;
   readonly #createImage: () => Copy;
 
-  /** `onReady` is called once for each picture as its copies are all in. */
+  /**
+   * `onReady` is called once for each picture as its copies are all in; `onFailed` when
+   * they could not be made, so that whoever loads the picture asks for it again and adds
+   * it once more.
+   */
   constructor(
     places: readonly Place[],
     onReady: (url: string) => void,
+    onFailed: (url: string) => void,
     createImage: () => Copy = (() => new Image()) as unknown as () => Copy,
   ) {
     this.#places = places;
     this.#onReady = onReady;
+    this.#onFailed = onFailed;
     this.#createImage = createImage;
   }
 
-  /** Makes the copies of `url`, a picture that is in; once per picture. */
-  add(url: string): void {
+  /**
+   * Makes the copies of the picture `url`, which is in, from `src`, the address it came
+   * from; once per picture.
+   */
+  add(url: string, src = url): void {
     if (this.#ready.has(url) || this.#loading.has(url)) return;
-    this.#failed.delete(url);
     this.#loading.add(url);
     const copies = new Map<Place, Copy>();
     for (const place of this.#places) {
@@ -53,7 +60,7 @@ export class PlacedPictures<Place extends string, Copy extends PlacedImage = HTM
       image.alt = '';
       image.draggable = false;
       image.decoding = 'sync';
-      image.src = url;
+      image.src = src;
       copies.set(place, image);
     }
     Promise.all([...copies.values()].map(loaded)).then(
@@ -64,23 +71,18 @@ export class PlacedPictures<Place extends string, Copy extends PlacedImage = HTM
       },
       () => {
         this.#loading.delete(url);
-        this.#failed.add(url);
+        this.#onFailed(url);
       },
     );
-  }
-
-  /** Makes again the copies that failed: the network may be back. */
-  retry(): void {
-    for (const url of [...this.#failed]) this.add(url);
   }
 
   isReady(url: string): boolean {
     return this.#ready.has(url);
   }
 
-  /** Whether every picture added so far is ready. */
+  /** Whether no copies are still coming in. */
   get isIdle(): boolean {
-    return this.#loading.size === 0 && this.#failed.size === 0;
+    return this.#loading.size === 0;
   }
 
   /** The copy of `url` for `place`, or null while it is not ready. */
@@ -108,8 +110,16 @@ function loaded(image: PlacedImage): Promise<void> {
 export class PictureSlot {
   #standIn: HTMLImageElement | null = null;
 
-  /** Puts `image` in `box`, or the stand-in of `src` with `waitingClass`. */
-  show(box: Element, image: HTMLImageElement | null, src: string, waitingClass: string): void {
+  /**
+   * Puts `image` in `box`, or the stand-in of `src` with `waitingClass`; a stand-in with no
+   * `src` asks for nothing (its picture waits to be asked for again).
+   */
+  show(
+    box: Element,
+    image: HTMLImageElement | null,
+    src: string | undefined,
+    waitingClass: string,
+  ): void {
     let child = image;
     if (child === null) {
       child = this.#standIn ?? box.ownerDocument.createElement('img');
@@ -118,7 +128,8 @@ export class PictureSlot {
       child.draggable = false;
       child.decoding = 'sync';
       child.className = waitingClass;
-      if (child.getAttribute('src') !== src) child.src = src;
+      if (src === undefined) child.removeAttribute('src');
+      else if (child.getAttribute('src') !== src) child.src = src;
     }
     if (box.childNodes.length !== 1 || box.firstChild !== child) box.replaceChildren(child);
   }

@@ -30,7 +30,7 @@ export function recordDrawnInPage(selectors: Pick<Selectors, 'current' | 'next'>
     const img = document.querySelector<HTMLImageElement>(`${box} img`);
     if (img === null || !img.complete || img.naturalWidth === 0) return '';
     if (getComputedStyle(img).visibility === 'hidden') return '';
-    return (img.getAttribute('src') ?? '').replace(/^.*\//, '').replace(/\.png$/, '');
+    return (img.getAttribute('src') ?? '').replace(/^.*\//, '').replace(/\.png(\?.*)?$/, '');
   };
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;pointer-events:none';

@@ -24,8 +24,11 @@ export function dialogsAllClosed(anyDialog: string): boolean {
 /** True once the current card shows `wanted` ("back" for the back). */
 export function showsPicture({ current, wanted }: { current: string; wanted: string }): boolean {
   return (
-    document.querySelector(`${current} img`)?.getAttribute('src')?.endsWith(`/${wanted}.png`) ??
-    false
+    document
+      .querySelector(`${current} img`)
+      ?.getAttribute('src')
+      ?.split('?')[0]
+      ?.endsWith(`/${wanted}.png`) ?? false
   );
 }
 
@@ -68,4 +71,21 @@ export function tableStill({
     };
     requestAnimationFrame(check);
   });
+}
+
+/**
+ * An assistive technology's press on `target` as Firefox gives it: mouse events of
+ * `detail` 1 and no pointer events. Gives the `timeStamp` of its click.
+ */
+export function pressByAssistiveTechnology(target: string): number {
+  const element = document.querySelector(target) as HTMLElement;
+  let clickedAt = Number.NaN;
+  const note = (event: Event) => {
+    clickedAt = event.timeStamp;
+  };
+  element.addEventListener('click', note, { once: true });
+  for (const type of ['mousedown', 'mouseup', 'click']) {
+    element.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, detail: 1 }));
+  }
+  return clickedAt;
 }

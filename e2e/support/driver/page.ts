@@ -8,6 +8,10 @@ export interface OpenOptions {
   context?: BrowserContextOptions;
   /** Runs once the page exists, before it loads the app: to listen from its first script on. */
   beforeLoad?: (page: Page) => Promise<void>;
+  /** Where the app is, if not where the test run serves it (a host in front of it). */
+  url?: string;
+  /** The page's `load` by default; a page whose pictures hang may never fire it. */
+  waitUntil?: 'load' | 'domcontentloaded';
 }
 
 const consoleErrors = new WeakMap<Page, string[]>();
@@ -27,7 +31,7 @@ export async function openApp(
   const page = await context.newPage();
   consoleErrors.set(page, recordConsoleErrors(page));
   await options.beforeLoad?.(page);
-  await page.goto(url, { waitUntil: 'load' });
+  await page.goto(options.url ?? url, { waitUntil: options.waitUntil ?? 'load' });
   await untilReady(page);
   return page;
 }

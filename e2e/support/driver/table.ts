@@ -13,7 +13,7 @@ export interface Box {
 
 /** What the table shows at one moment. */
 export interface TableView {
-  /** Picture of the current card, as its file name without folder or extension: "queen_of_diamonds", "back". */
+  /** Picture of the current card, as its file name without folder, extension or query: "queen_of_diamonds", "back". */
   current: string;
   /** The current card's accessible name: "Queen of diamonds", "Card back". */
   label: string;
@@ -52,7 +52,7 @@ export function readInPage(selectors: Pick<Selectors, 'body' | 'current' | 'next
     return { left, top, width, height };
   };
   const name = (img: HTMLImageElement | null) =>
-    (img?.getAttribute('src') ?? '').replace(/^.*\//, '').replace(/\.png$/, '');
+    (img?.getAttribute('src') ?? '').replace(/^.*\//, '').replace(/\.png(\?.*)?$/, '');
   const card = document.querySelector(selectors.current) as HTMLElement;
   const under = document.querySelector(selectors.next) as HTMLElement;
   const body = document.querySelector(selectors.body) as HTMLElement;
@@ -111,7 +111,7 @@ export async function watchCard(page: Page): Promise<void> {
           x: (2 * (c.left - b.left)) / (b.width - c.width) - 1,
           y: (2 * (c.top - b.top)) / (b.height - c.height) - 1,
         },
-        current: src.replace(/^.*\//, '').replace(/\.png$/, ''),
+        current: src.replace(/^.*\//, '').replace(/\.png(\?.*)?$/, ''),
       };
     };
     watched.velmoraWatch?.disconnect();

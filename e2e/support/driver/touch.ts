@@ -38,10 +38,16 @@ function cdpOf(page: Page): Promise<CDPSession> {
   return session;
 }
 
-function send(finger: Finger, type: 'touchStart' | 'touchMove' | 'touchEnd'): Promise<unknown> {
+function send(
+  finger: Finger,
+  type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
+): Promise<unknown> {
   return finger.cdp.send('Input.dispatchTouchEvent', {
     type,
-    touchPoints: type === 'touchEnd' ? [] : [{ x: finger.x, y: finger.y, id: finger.id }],
+    touchPoints:
+      type === 'touchEnd' || type === 'touchCancel'
+        ? []
+        : [{ x: finger.x, y: finger.y, id: finger.id }],
     timestamp: finger.time,
   });
 }
@@ -123,6 +129,12 @@ export async function quickTaps(page: Page, points: readonly Point[], gapMs = 8)
 export async function touchUp(finger: Finger, afterMs = 0): Promise<void> {
   finger.time += afterMs / 1000;
   await send(finger, 'touchEnd');
+}
+
+/** The system takes the finger, `afterMs` after its last event (a scroll, a system gesture). */
+export async function touchCancel(finger: Finger, afterMs = 0): Promise<void> {
+  finger.time += afterMs / 1000;
+  await send(finger, 'touchCancel');
 }
 
 export interface DragOptions {

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../chromium.ts';
-import { mouseDrag, PHONE } from '../driver.ts';
+import { mouseDrag, PHONE, touchDown, touchHold, touchMove, touchUp } from '../driver.ts';
 import {
   type Engine,
   type EnginePage,
@@ -50,6 +50,12 @@ async function openPage(browser: Browser, url: string, size: Size): Promise<Engi
     tap: (at) => page.touchscreen.tap(at.x, at.y),
     click: (at) => page.mouse.click(at.x, at.y),
     mouseDrag: (from, steps, holdMs) => mouseDrag(page, from, steps, () => sleep(holdMs), holdMs),
+    touchDrag: async (from, steps, holdMs) => {
+      const finger = await touchDown(page, from);
+      for (const step of steps) await touchMove(finger, step);
+      if (holdMs > 0) await touchHold(finger, holdMs);
+      await touchUp(finger);
+    },
     press: (key) => page.keyboard.press(KEYS[key] ?? key),
     type: (text) => page.keyboard.type(text),
     back: async () => {

@@ -7,6 +7,7 @@ import {
   recordProblems,
   type Size,
   sleep,
+  touchDragActions,
 } from '../engine.ts';
 import { findExecutable } from '../executables.ts';
 
@@ -73,6 +74,7 @@ async function openPage(browser: Browser, url: string, size: Size): Promise<Engi
     // One action list, paced by the browser, so the release comes right after the last
     // move (or the rest), however busy the machine.
     mouseDrag: (from, steps, holdMs) => performActions(page, mouseDragActions(from, steps, holdMs)),
+    touchDrag: (from, steps, holdMs) => performActions(page, touchDragActions(from, steps, holdMs)),
     press: (key) => page.keyboard.press(key as KeyInput),
     type: (text) => page.keyboard.type(text),
     back: () => historyBack(page),
