@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { isTextInserted, type LiveEvents, recordLiveEvents } from './support/atspi/liveEvents.ts';
+import { type AtspiSession, startAtspiSession } from './support/atspi/session.ts';
+import { labelOf, SELECTORS } from './support/driver.ts';
+import { type Engine, type EnginePage, launchEngine } from './support/engine.ts';
+import { appUrl } from './support/fixtures.ts';
+import {
+  choose,
+  dialogsClosed,
+  openApp,
+  readTable,
+  tapDialogButton,
+  typeDecks,
+  waitForCurrent,
+  waitUntil,
+} from './support/player.ts';
+
+// What Firefox and Chromium tell a screen reader of the live region: the AT-SPI events
+// Orca speaks it from, on a desktop and a bus of this file's own. Orca itself drops a
+// message equal to the one before, so a repeat must come in other words.
+
+/** A repeat comes about once in 52 deals at 1000 decks; none in this many is a fault. */
+const MOST_DEALS = 1500;
+
+let session: AtspiSession;
+let events: LiveEvents;
+
+beforeAll(async () => {
+  session = await startAtspiSession();
+  events = await recordLiveEvents(session);
+});
+
+afterAll(async () => {
+  await session?.end();
+});
+
+/** Tabs to the card, as a keyboard player does. */
+async function focusCard(page: EnginePage): Promise<void> {
+  const onCard = (selector: string) => document.activeElement?.matches(selector) ?? false;
+  for (let tab = 0; tab < 4 && !(await page.evaluate(onCard, SELECTORS.current)); tab++) {
+    await page.press('Tab');
+  }
+  await waitUntil(page, 'the focus on the card', onCard, [SELECTORS.current]);
+}
+
+/** Deals one card with Enter on the focused card; gives its picture. */
+async function dealByKey(page: EnginePage): Promise<string> {
+  const { next } = await readTable(page);
+  await page.press('Enter');
+  return (await waitForCurrent(page, next)).current;
+}
+
+/** A new shoe of `decks` decks, by the Decks dialog's OK. */
+async function newShoe(page: EnginePage, decks: number): Promise<void> {
+  await choose(page, 'Decks');
+  await typeDecks(page, String(decks));
+  await tapDialogButton(page, 'OK');
+  await dialogsClosed(page);
+}
+
+/** What a run of deals should say: each card's name, a repeat in the app's words for it. */
+function dealWords(pictures: readonly string[]): string[] {
+  let inARow = 0;
+  return pictures.map((picture, i) => {
+    inARow = i > 0 && pictures[i - 1] === picture ? inARow + 1 : 1;
+    const name = labelOf(picture);
+    if (inARow === 1) return name;
+    return inARow === 2 ? `${name} again` : `${name} again, ${inARow} in a row`;
+  });
+}
+
+describe.each(['chromium', 'firefox'] as const)('%s through AT-SPI: the live region', (name) => {
+  let engine: Engine;
+
+  beforeAll(async () => {
+    engine = await launchEngine(name, session);
+  });
+
+  afterAll(async () => {
+    await engine?.close();
+  });
+
+  test('one text event for each deal, a repeat in other words; none as a dialog closes; one for a new shoe by OK', async () => {
+    const page = await openApp(engine, appUrl());
+    const from = events.all.length;
+    const said = () =>
+      events.all
+        .slice(from)
+        .filter((event) => event.browser.toLowerCase() === name && isTextInserted(event))
+        .map((event) => event.text);
+    const expected: string[] = [];
+    const until = (what: string) =>
+      events.until(
+        what,
+        () => said().length >= expected.length && said().at(-1) === expected.at(-1),
+      );
+
+    await newShoe(page, 1000);
+    expected.push('New shoe of 1000 decks, 52000 cards');
+    await until('the first new shoe');
+
+    await focusCard(page);
+    const dealt: string[] = [];
+    while (dealt.length < MOST_DEALS && !(dealt.length >= 2 && dealt.at(-1) === dealt.at(-2))) {
+      dealt.push(await dealByKey(page));
+    }
+    expect(dealt.at(-1), 'a card dealt twice running').toBe(dealt.at(-2));
+    expected.push(...dealWords(dealt));
+    await until('the deals');
+
+    // After each close, a deal: a text the close put out would come before the deal's.
+    for (const [entry, close] of [
+      ['Place', () => tapDialogButton(page, 'Place')],
+      ['Count', () => page.press('Escape')],
+      ['Decks', () => tapDialogButton(page, 'Cancel')],
+    ] as const) {
+      await choose(page, entry);
+      await close();
+      await dialogsClosed(page);
+      await focusCard(page);
+      const card = await dealByKey(page);
+      expected.push(...dealWords([...dealt, card]).slice(-1));
+      dealt.push(card);
+      await until(`the deal after ${entry} closed`);
+    }
+
+    await newShoe(page, 6);
+    expected.push('New shoe of 6 decks, 312 cards');
+    await until('the second new shoe');
+
+    expect(said()).toEqual(expected);
+    await page.close();
+  });
+});
