@@ -89,15 +89,9 @@ describe.each(['chromium', 'firefox'] as const)('%s through AT-SPI: the live reg
         .filter((event) => event.browser.toLowerCase() === name && isTextInserted(event))
         .map((event) => event.text);
     const expected: string[] = [];
-    const until = (what: string) =>
-      events.until(
-        what,
-        () => said().length >= expected.length && said().at(-1) === expected.at(-1),
-      );
 
     await newShoe(page, 1000);
     expected.push('New shoe of 1000 decks, 52000 cards');
-    await until('the first new shoe');
 
     await focusCard(page);
     const dealt: string[] = [];
@@ -106,7 +100,6 @@ describe.each(['chromium', 'firefox'] as const)('%s through AT-SPI: the live reg
     }
     expect(dealt.at(-1), 'a card dealt twice running').toBe(dealt.at(-2));
     expected.push(...dealWords(dealt));
-    await until('the deals');
 
     // After each close, a deal: a text the close put out would come before the deal's.
     for (const [entry, close] of [
@@ -121,12 +114,14 @@ describe.each(['chromium', 'firefox'] as const)('%s through AT-SPI: the live reg
       const card = await dealByKey(page);
       expected.push(...dealWords([...dealt, card]).slice(-1));
       dealt.push(card);
-      await until(`the deal after ${entry} closed`);
     }
 
     await newShoe(page, 6);
     expected.push('New shoe of 6 decks, 312 cards');
-    await until('the second new shoe');
+    // Last, a message of its own: the bus delivers in order, so once it is in, all are.
+    await choose(page, 'Shuffle');
+    expected.push('Shoe shuffled, 312 cards');
+    await events.until('the last message', () => said().includes('Shoe shuffled, 312 cards'));
 
     expect(said()).toEqual(expected);
     await page.close();
