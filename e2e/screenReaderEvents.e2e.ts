@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { isTextInserted, type LiveEvents, recordLiveEvents } from './support/atspi/liveEvents.ts';
 import { type AtspiSession, startAtspiSession } from './support/atspi/session.ts';
-import { labelOf, SELECTORS } from './support/driver.ts';
+import { dealsSaid, SELECTORS } from './support/driver.ts';
 import { type Engine, type EnginePage, launchEngine } from './support/engine.ts';
 import { appUrl } from './support/fixtures.ts';
 import {
@@ -58,17 +58,6 @@ async function newShoe(page: EnginePage, decks: number): Promise<void> {
   await dialogsClosed(page);
 }
 
-/** What a run of deals should say: each card's name, a repeat in the app's words for it. */
-function dealWords(pictures: readonly string[]): string[] {
-  let inARow = 0;
-  return pictures.map((picture, i) => {
-    inARow = i > 0 && pictures[i - 1] === picture ? inARow + 1 : 1;
-    const name = labelOf(picture);
-    if (inARow === 1) return name;
-    return inARow === 2 ? `${name} again` : `${name} again, ${inARow} in a row`;
-  });
-}
-
 describe.each(['chromium', 'firefox'] as const)('%s through AT-SPI: the live region', (name) => {
   let engine: Engine;
 
@@ -99,7 +88,7 @@ describe.each(['chromium', 'firefox'] as const)('%s through AT-SPI: the live reg
       dealt.push(await dealByKey(page));
     }
     expect(dealt.at(-1), 'a card dealt twice running').toBe(dealt.at(-2));
-    expected.push(...dealWords(dealt));
+    expected.push(...dealsSaid(dealt));
 
     // After each close, a deal: a text the close put out would come before the deal's.
     for (const [entry, close] of [
@@ -112,7 +101,7 @@ describe.each(['chromium', 'firefox'] as const)('%s through AT-SPI: the live reg
       await dialogsClosed(page);
       await focusCard(page);
       const card = await dealByKey(page);
-      expected.push(...dealWords([...dealt, card]).slice(-1));
+      expected.push(...dealsSaid([...dealt, card]).slice(-1));
       dealt.push(card);
     }
 
