@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { isTextInserted, type LiveEvents, recordLiveEvents } from './support/atspi/liveEvents.ts';
+import {
+  type AtspiEvents,
+  isFocus,
+  isTextInserted,
+  recordAtspiEvents,
+} from './support/atspi/events.ts';
 import { type AtspiSession, startAtspiSession } from './support/atspi/session.ts';
 import { dealsSaid, SELECTORS } from './support/driver.ts';
 import { type Engine, type EnginePage, launchEngine } from './support/engine.ts';
@@ -23,11 +28,11 @@ import {
 const MOST_DEALS = 1500;
 
 let session: AtspiSession;
-let events: LiveEvents;
+let events: AtspiEvents;
 
 beforeAll(async () => {
   session = await startAtspiSession();
-  events = await recordLiveEvents(session);
+  events = await recordAtspiEvents(session);
 });
 
 afterAll(async () => {
@@ -58,7 +63,7 @@ async function newShoe(page: EnginePage, decks: number): Promise<void> {
   await dialogsClosed(page);
 }
 
-describe.each(['chromium', 'firefox'] as const)('%s through AT-SPI: the live region', (name) => {
+describe.each(['chromium', 'firefox'] as const)('%s through AT-SPI, as a screen reader hears it', (name) => {
   let engine: Engine;
 
   beforeAll(async () => {
@@ -113,6 +118,34 @@ describe.each(['chromium', 'firefox'] as const)('%s through AT-SPI: the live reg
     await events.until('the last message', () => said().includes('Shoe shuffled, 312 cards'));
 
     expect(said()).toEqual(expected);
+    await page.close();
+  });
+
+  test('each dialog as it opens has the focus where reading starts, which a screen reader then says', async () => {
+    const page = await openApp(engine, appUrl());
+    const starts: string[] = [];
+    // [menu entry, where reading starts, what Tab moves the focus to next]
+    for (const [entry, start, next] of [
+      ['Place', 'dialog: 0 / 52', 'push button: Place'],
+      ['Count', 'table: Counts', 'push button: Count'],
+      ['Decks', 'dialog: Number of Decks:', 'entry: Number of Decks:'],
+    ] as const) {
+      const from = events.all.length;
+      const focused = () =>
+        events.all
+          .slice(from)
+          .filter((event) => event.browser.toLowerCase() === name && isFocus(event))
+          .map((event) => `${event.role}: ${event.name}`);
+      await choose(page, entry);
+      // Then Tab: once its focus is in, so is any that came before it.
+      await page.press('Tab');
+      await events.until(`the focus on ${next}`, () => focused().includes(next));
+      const upToNext = focused();
+      starts.push(upToNext[upToNext.indexOf(next) - 1] ?? '');
+      expect(starts.at(-1), upToNext.join(' | ')).toBe(start);
+      await page.press('Escape');
+      await dialogsClosed(page);
+    }
     await page.close();
   });
 });

@@ -1,39 +1,49 @@
 import { join } from 'node:path';
 import { type AtspiSession, atspiPython } from './session.ts';
 
-/** One AT-SPI event from inside a live region, as a screen reader gets it. */
-export interface LiveEvent {
-  /** e.g. "object:text-changed:insert" (Firefox adds ":system"). */
+/** One AT-SPI event a screen reader speaks from: in a live region, or the focus coming. */
+export interface AtspiEvent {
+  /** e.g. "object:text-changed:insert" (Firefox adds ":system"), "object:state-changed:focused". */
   readonly type: string;
   /** The application that sent it: "Firefox", "Chromium". */
   readonly browser: string;
+  /** The object's role, as AT-SPI names it ("dialog", "table"), and its name. */
+  readonly role: string;
+  readonly name: string;
+  /** The live region's politeness, for its events. */
+  readonly live: string | null;
   /** The text inserted, or the text of the child added. */
   readonly text: string;
 }
 
 /** The events screen readers speak a live region's words from: its text inserted. */
-export const isTextInserted = (event: LiveEvent): boolean =>
-  event.type.startsWith('object:text-changed:insert') && event.text.trim() !== '';
+export const isTextInserted = (event: AtspiEvent): boolean =>
+  event.live !== null &&
+  event.type.startsWith('object:text-changed:insert') &&
+  event.text.trim() !== '';
 
-export interface LiveEvents {
+export const isFocus = (event: AtspiEvent): boolean =>
+  event.type.startsWith('object:state-changed:focused');
+
+export interface AtspiEvents {
   /** Every event so far, in the order the bus delivered them. */
-  readonly all: readonly LiveEvent[];
+  readonly all: readonly AtspiEvent[];
   /** Resolves once `done` holds for the events so far; fails if the recorder ends first. */
-  until(what: string, done: (events: readonly LiveEvent[]) => boolean): Promise<void>;
+  until(what: string, done: (events: readonly AtspiEvent[]) => boolean): Promise<void>;
 }
 
 /**
- * Starts listening, on `session`'s bus, to the events of live regions. Resolves once the
- * listener is in place, so nothing sent after that is missed.
+ * Starts listening, on `session`'s bus, to live regions' events and to the focus. Resolves
+ * once the listener is in place, so nothing sent after that is missed.
  */
-export function recordLiveEvents(session: AtspiSession): Promise<LiveEvents> {
-  const child = session.spawn(atspiPython(), [join(import.meta.dirname, 'liveEvents.py')], 'pipe');
-  const all: LiveEvent[] = [];
+export function recordAtspiEvents(session: AtspiSession): Promise<AtspiEvents> {
+  const child = session.spawn(atspiPython(), [join(import.meta.dirname, 'events.py')], 'pipe');
+  const all: AtspiEvent[] = [];
   const waiting = new Set<() => void>();
   let ended: string | null = null;
   let rest = '';
   return new Promise((resolve, reject) => {
-    const live: LiveEvents = {
+    const live: AtspiEvents = {
       all,
       until: (what, done) =>
         new Promise((fulfil, fail) => {
@@ -54,7 +64,7 @@ export function recordLiveEvents(session: AtspiSession): Promise<LiveEvents> {
       const lines = (rest + chunk.toString()).split('\n');
       rest = lines.pop() ?? '';
       for (const line of lines) {
-        const parsed = JSON.parse(line) as LiveEvent | { ready: true };
+        const parsed = JSON.parse(line) as AtspiEvent | { ready: true };
         if ('ready' in parsed) resolve(live);
         else all.push(parsed);
       }
