@@ -63,7 +63,7 @@ async function newShoe(page: EnginePage, decks: number): Promise<void> {
   await dialogsClosed(page);
 }
 
-describe.each(['chromium', 'firefox'] as const)('%s through AT-SPI, as a screen reader hears it', (name) => {
+describe.each(['chromium', 'firefox'] as const)('%s through AT-SPI, by ear', (name) => {
   let engine: Engine;
 
   beforeAll(async () => {
