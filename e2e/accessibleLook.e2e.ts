@@ -219,6 +219,43 @@ describe.concurrent('text follows the user’s font size (32 px instead of 16 px
     });
   });
 
+  // The phones of most players: the three columns are wider than the dialog at this size.
+  test.for([390, 412])(
+    'on a phone %i wide every figure of the count table shows, with nothing to scroll sideways',
+    async (width) => {
+      const page = await openApp(browser(), {
+        beforeLoad: withDefaultFont(32),
+        context: { viewport: { width, height: 844 } },
+      });
+      await chooseByTap(page, 'Count');
+      const look = await openDialog(page).evaluate((dialog) => {
+        const frame = dialog.getBoundingClientRect();
+        const scroller = dialog.querySelector('.count-scroll') as HTMLElement;
+        const view = scroller.getBoundingClientRect();
+        const cells = Array.from(dialog.querySelectorAll('.count-cell'), (cell) => {
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          return { text: cell.textContent, box: range.getBoundingClientRect() };
+        });
+        return {
+          size: getComputedStyle(dialog.querySelector('.count-cell') as Element).fontSize,
+          cut: cells
+            .filter(
+              ({ box }) =>
+                box.left < Math.max(frame.left, view.left) - 0.5 ||
+                box.right > Math.min(frame.right, view.right) + 0.5,
+            )
+            .map(({ text }) => text),
+          sideways: [
+            dialog.scrollWidth - dialog.clientWidth,
+            scroller.scrollWidth - scroller.clientWidth,
+          ],
+        };
+      });
+      expect(look).toEqual({ size: '28px', cut: [], sideways: [0, 0] });
+    },
+  );
+
   test('the count table keeps its box; its nine lines run on below it, the dialog scrolls, the button stays whole', async () => {
     // A phone on its side: the dialog has less height than the nine lines need.
     const page = await openApp(browser(), {
