@@ -186,6 +186,53 @@ describe('focus rings of 3:1 or more around every control', () => {
   });
 });
 
+describe('forced colours with a light palette', () => {
+  // The felt turns to the window's colour and the card's shadow goes: an edge must mark the card.
+  test.for(['back', 'a face'] as const)(
+    'the card (%s) has an edge of 3:1 or more against the table on every side',
+    async (shown) => {
+      const page = await openApp(browser(), {
+        device: 'desktop',
+        context: { reducedMotion: 'reduce', forcedColors: 'active', colorScheme: 'light' },
+      });
+      if (shown === 'a face') await currentCard(page).click();
+      await currentCard(page)
+        .locator(shown === 'back' ? 'img[src$="/back.png"]' : 'img:not([src$="/back.png"])')
+        .waitFor();
+      const picture = await currentCard(page).locator('img').boundingBox();
+      if (!picture) throw new Error('no card shown');
+      const [midX, midY] = [picture.x + picture.width / 2, picture.y + picture.height / 2];
+      // From 8 px out on the table to 8 px into the card, across the middle of each side.
+      const strips: Record<string, Clip> = {
+        left: { x: Math.floor(picture.x) - 8, y: Math.floor(midY), width: 16, height: 1 },
+        right: {
+          x: Math.ceil(picture.x + picture.width) - 8,
+          y: Math.floor(midY),
+          width: 16,
+          height: 1,
+        },
+        top: { x: Math.floor(midX), y: Math.floor(picture.y) - 8, width: 1, height: 16 },
+        bottom: {
+          x: Math.floor(midX),
+          y: Math.ceil(picture.y + picture.height) - 8,
+          width: 1,
+          height: 16,
+        },
+      };
+      const edges: Record<string, number> = {};
+      for (const [side, clip] of Object.entries(strips)) {
+        const line = await pixels(page, clip);
+        // The table is the outermost pixel: first on the left and top, last on the right and bottom.
+        const table = (side === 'left' || side === 'top' ? line[0] : line.at(-1)) as Rgb;
+        edges[side] = Math.max(...line.map((colour) => contrast(colour, table)));
+      }
+      for (const [side, ratio] of Object.entries(edges)) {
+        expect(ratio, `${side}: ${JSON.stringify(edges)}`).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
+});
+
 /** Chromium with its default font size (the user's text size setting) at `px`. */
 const withDefaultFont = (px: number) => async (page: Page) => {
   const cdp = await page.context().newCDPSession(page);
