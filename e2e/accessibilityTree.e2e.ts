@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import {
   chooseByTap,
   currentCard,
+  dealsSaid,
   dialogsClosed,
   FRESH_COUNT,
   labelOf,
@@ -131,19 +132,26 @@ describe.concurrent('the accessibility tree', () => {
     );
   });
 
-  test('the decks field tells its range whatever it holds', async () => {
+  test('the decks field is named by the title that asks for it, and tells its range whatever it holds', async () => {
     const page = await openApp(browser());
     await chooseByTap(page, 'Decks');
-    const field = (await fullTree(page)).find((node) => roleOf(node) === 'textbox');
+    const nodes = await fullTree(page);
+    const field = nodes.find((node) => roleOf(node) === 'textbox');
     expect([nameOf(field ?? ({} as AXNode)), String(field?.description?.value)]).toEqual([
-      'Number of decks',
+      'Number of Decks:',
       'from 1 to 1000',
     ]);
+    // Its label above it is for the eye: read out, it would say the title again.
+    const dialog = nodes.find((node) => roleOf(node) === 'dialog');
+    const texts = descendants(nodes, dialog ?? ({} as AXNode))
+      .filter((node) => roleOf(node) === 'StaticText')
+      .map(nameOf);
+    expect(texts).toEqual(['Number of Decks:', '1', 'Cancel', 'OK']);
   });
 });
 
 describe.concurrent('the live region', () => {
-  test('says every deal once, the same name twice running too', async () => {
+  test('says every deal once, the same name twice running in other words', async () => {
     const page = await openApp(browser());
     // At 1000 decks a name comes twice running about once in 52 deals.
     await useDecks(page, 1000);
@@ -160,7 +168,7 @@ describe.concurrent('the live region', () => {
     }
     expect(repeated).toBe(true);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    expect(await spokenSoFar(page)).toEqual(dealt.map(labelOf));
+    expect(await spokenSoFar(page)).toEqual(dealsSaid(dealt));
   });
 
   test('says each new order of the shoe once: a reshuffle, Reset, Shuffle, a new shoe', async () => {

@@ -186,6 +186,53 @@ describe('focus rings of 3:1 or more around every control', () => {
   });
 });
 
+describe('forced colours with a light palette', () => {
+  // The felt turns to the window's colour and the card's shadow goes: an edge must mark the card.
+  test.for(['back', 'a face'] as const)(
+    'the card (%s) has an edge of 3:1 or more against the table on every side',
+    async (shown) => {
+      const page = await openApp(browser(), {
+        device: 'desktop',
+        context: { reducedMotion: 'reduce', forcedColors: 'active', colorScheme: 'light' },
+      });
+      if (shown === 'a face') await currentCard(page).click();
+      await currentCard(page)
+        .locator(shown === 'back' ? 'img[src$="/back.png"]' : 'img:not([src$="/back.png"])')
+        .waitFor();
+      const picture = await currentCard(page).locator('img').boundingBox();
+      if (!picture) throw new Error('no card shown');
+      const [midX, midY] = [picture.x + picture.width / 2, picture.y + picture.height / 2];
+      // From 8 px out on the table to 8 px into the card, across the middle of each side.
+      const strips: Record<string, Clip> = {
+        left: { x: Math.floor(picture.x) - 8, y: Math.floor(midY), width: 16, height: 1 },
+        right: {
+          x: Math.ceil(picture.x + picture.width) - 8,
+          y: Math.floor(midY),
+          width: 16,
+          height: 1,
+        },
+        top: { x: Math.floor(midX), y: Math.floor(picture.y) - 8, width: 1, height: 16 },
+        bottom: {
+          x: Math.floor(midX),
+          y: Math.ceil(picture.y + picture.height) - 8,
+          width: 1,
+          height: 16,
+        },
+      };
+      const edges: Record<string, number> = {};
+      for (const [side, clip] of Object.entries(strips)) {
+        const line = await pixels(page, clip);
+        // The table is the outermost pixel: first on the left and top, last on the right and bottom.
+        const table = (side === 'left' || side === 'top' ? line[0] : line.at(-1)) as Rgb;
+        edges[side] = Math.max(...line.map((colour) => contrast(colour, table)));
+      }
+      for (const [side, ratio] of Object.entries(edges)) {
+        expect(ratio, `${side}: ${JSON.stringify(edges)}`).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
+});
+
 /** Chromium with its default font size (the user's text size setting) at `px`. */
 const withDefaultFont = (px: number) => async (page: Page) => {
   const cdp = await page.context().newCDPSession(page);
@@ -218,6 +265,43 @@ describe.concurrent('text follows the user’s font size (32 px instead of 16 px
       field: '32px',
     });
   });
+
+  // The phones of most players: the three columns are wider than the dialog at this size.
+  test.for([390, 412])(
+    'on a phone %i wide every figure of the count table shows, with nothing to scroll sideways',
+    async (width) => {
+      const page = await openApp(browser(), {
+        beforeLoad: withDefaultFont(32),
+        context: { viewport: { width, height: 844 } },
+      });
+      await chooseByTap(page, 'Count');
+      const look = await openDialog(page).evaluate((dialog) => {
+        const frame = dialog.getBoundingClientRect();
+        const scroller = dialog.querySelector('.count-scroll') as HTMLElement;
+        const view = scroller.getBoundingClientRect();
+        const cells = Array.from(dialog.querySelectorAll('.count-cell'), (cell) => {
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          return { text: cell.textContent, box: range.getBoundingClientRect() };
+        });
+        return {
+          size: getComputedStyle(dialog.querySelector('.count-cell') as Element).fontSize,
+          cut: cells
+            .filter(
+              ({ box }) =>
+                box.left < Math.max(frame.left, view.left) - 0.5 ||
+                box.right > Math.min(frame.right, view.right) + 0.5,
+            )
+            .map(({ text }) => text),
+          sideways: [
+            dialog.scrollWidth - dialog.clientWidth,
+            scroller.scrollWidth - scroller.clientWidth,
+          ],
+        };
+      });
+      expect(look).toEqual({ size: '28px', cut: [], sideways: [0, 0] });
+    },
+  );
 
   test('the count table keeps its box; its nine lines run on below it, the dialog scrolls, the button stays whole', async () => {
     // A phone on its side: the dialog has less height than the nine lines need.

@@ -15,3 +15,11 @@ export function newShoeText(decks: number, cards: number): string {
   const unit = decks === 1 ? 'deck' : 'decks';
   return `New shoe of ${integerText(decks)} ${unit}, ${integerText(cards)} cards`;
 }
+
+/**
+ * A message said `inARow` times running (2 or more), in words that differ from the time
+ * before, so it is heard each time: "Ace of clubs again", then "Ace of clubs again, 3 in a row".
+ */
+export function repeatedText(text: string, inARow: number): string {
+  return inARow <= 2 ? `${text} again` : `${text} again, ${integerText(inARow)} in a row`;
+}

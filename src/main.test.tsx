@@ -563,7 +563,7 @@ describe('what the screen reader is told', () => {
     clock.frame();
   };
 
-  test('each deal is one new message with its name, the same name twice in a row too', () => {
+  test('each deal is one new message with its name, the same name twice in a row in new words', () => {
     state._deck = new Shoe(1000);
     state._deck.shuffle();
     let repeats = 0;
@@ -574,8 +574,10 @@ describe('what the screen reader is told', () => {
       tap();
       const now = told();
       expect(now?.id).toBe((before?.id ?? 0) + 1);
-      expect(now?.text).toBe(cardLabel(state._card));
-      if (last !== null && cardLabel(last) === now?.text) repeats++;
+      const name = cardLabel(state._card);
+      const again = last !== null && cardLabel(last) === name;
+      expect(now?.text).toBe(again ? `${name} again` : name);
+      if (again) repeats++;
     }
     expect(repeats).toBe(1);
   });

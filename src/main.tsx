@@ -1,7 +1,7 @@
 import './ui/ui.css';
 import './main.css';
 import { Component, type ComponentChild, render } from 'preact';
-import { GATHERED_TEXT, newShoeText, shuffledText } from './announcements.ts';
+import { GATHERED_TEXT, newShoeText, repeatedText, shuffledText } from './announcements.ts';
 import type { Card } from './card.ts';
 import { type DealKind, DealQueue } from './dealQueue.ts';
 import { Deck, prepareShuffle } from './deck.ts';
@@ -100,7 +100,7 @@ export class _MyHomePageState {
   /** Set while pictures wait to be asked for in the shoe's new order. */
   _reorderPending = false;
   /** What the screen reader is told: each dealt card, and each change of the whole shoe. */
-  readonly _announcer = new Announcer();
+  readonly _announcer = new Announcer(repeatedText);
 
   constructor(clock: FrameClock = animationFrameClock) {
     this._frames = new FrameScheduler(clock);
@@ -636,7 +636,7 @@ export class MyHomePage extends Component<{ title: string }> {
             }}
           />
           {busy && <span class="card-wait" aria-hidden="true" />}
-          <LiveRegion announcement={state._announcer.current} />
+          <LiveRegion announcement={state._announcer.current} modality={this._navigator} />
         </main>
         <DialogHost navigator={this._navigator} />
       </div>

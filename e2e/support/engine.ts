@@ -80,13 +80,21 @@ export interface Engine {
   close(): Promise<void>;
 }
 
+/**
+ * Where a browser runs, when not headless on the machine's own desktop: on a screen and a
+ * D-Bus session of a test's own (their `env`), with its accessibility tree on that bus.
+ */
+export interface OnDesktop {
+  readonly env: NodeJS.ProcessEnv;
+}
+
 /** Starts `name`'s browser as installed on this machine; nothing is downloaded. */
-export async function launchEngine(name: EngineName): Promise<Engine> {
+export async function launchEngine(name: EngineName, desktop?: OnDesktop): Promise<Engine> {
   switch (name) {
     case 'chromium':
-      return (await import('./engines/chromium.ts')).launchChromium();
+      return (await import('./engines/chromium.ts')).launchChromium(desktop);
     case 'firefox':
-      return (await import('./engines/firefox.ts')).launchFirefox();
+      return (await import('./engines/firefox.ts')).launchFirefox(desktop);
     case 'webkit':
       return (await import('./engines/webkit.ts')).launchWebKit();
   }

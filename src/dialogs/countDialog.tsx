@@ -51,9 +51,12 @@ function CountTable({
   }));
   return (
     <div class="count-scroll">
+      {/* Reading starts at the table, which a screen reader then reads as one. */}
       <table
         class="count-box"
         aria-label="Counts"
+        tabIndex={-1}
+        autofocus
         style={{ width: `${box.width}px`, height: `${box.height}px` }}
       >
         <thead>

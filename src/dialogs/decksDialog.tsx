@@ -15,12 +15,15 @@ export interface DecksDialogProps {
 }
 
 const RANGE = 'from 1 to 1000';
+/** One Decks dialog is open at a time. */
+const TITLE_ID = 'decks-dialog-title';
 
-/** Asks for the number of decks, 1 to 1000, in a digits-only field. */
+/** Asks for the number of decks, 1 to 1000, in a digits-only field named by the title. */
 export function decksDialog({ context, controller, onCancel, onAccept }: DecksDialogProps): VNode {
   return (
     <AlertDialog
       title="Number of Decks:"
+      titleId={TITLE_ID}
       context={context}
       actions={[
         { label: 'Cancel', onPress: onCancel },
@@ -31,6 +34,7 @@ export function decksDialog({ context, controller, onCancel, onAccept }: DecksDi
         controller={controller}
         hint={RANGE}
         label="Number of decks"
+        labelledBy={TITLE_ID}
         description={RANGE}
         onEnter={onAccept}
       />

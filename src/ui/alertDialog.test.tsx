@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AlertDialog, type DialogAction } from './alertDialog.tsx';
 import { size } from './geometry.ts';
 import type { DialogContext } from './navigator.tsx';
+import { ManualFrameClock } from './testing/manualFrameClock.ts';
 
 /** Where the dialog's box lies; a press outside it lands on the backdrop. */
 const BOX = { left: 50, top: 200, right: 340, bottom: 600 };
@@ -14,10 +15,12 @@ const BACKDROP = { clientX: 10, clientY: 400 };
 const SHOWN_AT = 1000;
 
 let container: HTMLElement;
+let clock: ManualFrameClock;
 
 beforeEach(() => {
   container = document.createElement('div');
   document.body.append(container);
+  clock = new ManualFrameClock();
   vi.spyOn(performance, 'now').mockReturnValue(SHOWN_AT);
   vi.spyOn(HTMLDialogElement.prototype, 'getBoundingClientRect').mockReturnValue({
     ...BOX,
@@ -35,12 +38,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function show(actions: readonly DialogAction[] = [], content = <p>Some words.</p>) {
+/** Puts the dialog in the page; it shows at the second frame after. */
+function put(actions: readonly DialogAction[] = [], content = <p>Some words.</p>) {
   const close = vi.fn();
   const context: DialogContext = { close, size: size(390, 844) };
   act(() =>
     render(
-      <AlertDialog title="2 / 52" actions={actions} context={context}>
+      <AlertDialog title="2 / 52" actions={actions} context={context} clock={clock}>
         {content}
       </AlertDialog>,
       container,
@@ -48,6 +52,29 @@ function show(actions: readonly DialogAction[] = [], content = <p>Some words.</p
   );
   const dialog = container.querySelector('dialog') as HTMLDialogElement;
   return { dialog, close };
+}
+
+/** The dialog put in the page and shown. */
+function show(actions: readonly DialogAction[] = [], content = <p>Some words.</p>) {
+  const shown = put(actions, content);
+  clock.frame();
+  clock.frame();
+  return shown;
+}
+
+/** As a browser's showModal() does: the autofocus element, else the first focusable one. */
+function focusAsBrowsersDo(): void {
+  const showModal = HTMLDialogElement.prototype.showModal;
+  vi.spyOn(HTMLDialogElement.prototype, 'showModal').mockImplementation(function (
+    this: HTMLDialogElement,
+  ) {
+    showModal.call(this);
+    if (this.autofocus) this.focus();
+    else
+      (
+        this.querySelector<HTMLElement>('[autofocus]') ?? this.querySelector('input, button')
+      )?.focus();
+  });
 }
 
 /** A pointer event whose finger landed at `timeStamp`, however late it is handled. */
@@ -74,16 +101,16 @@ function press(
 }
 
 describe('AlertDialog', () => {
-  test('shows modal, named by its title and described by its content, its actions in order', () => {
+  test('shows modal, named by its title alone, its actions in order', () => {
     const { dialog } = show([
       { label: 'Cancel', onPress: () => {} },
       { label: 'OK', onPress: () => {} },
     ]);
     expect(dialog.open).toBe(true);
     const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
-    const content = document.getElementById(dialog.getAttribute('aria-describedby') ?? '');
     expect(title?.textContent).toBe('2 / 52');
-    expect(content?.textContent).toBe('Some words.');
+    // Screen readers read a dialog's content as it opens: described by it, they say it twice.
+    expect(dialog.hasAttribute('aria-describedby')).toBe(false);
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
       'Cancel',
       'OK',
@@ -95,16 +122,32 @@ describe('AlertDialog', () => {
     expect(dialog.querySelector('.ui-dialog-actions')).toBeNull();
   });
 
+  test('shows at the second frame after it is put in, when the tree has taken in what opened it', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const { dialog } = put();
+    clock.frame();
+    expect([dialog.open, document.activeElement]).toEqual([false, opener]);
+    clock.frame();
+    expect([dialog.open, document.activeElement]).toEqual([true, dialog]);
+    opener.remove();
+  });
+
+  test('gone before it showed, it never shows and leaves the focus where it was', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const { dialog } = put();
+    clock.frame();
+    act(() => render(null, container));
+    clock.frame();
+    expect([dialog.open, document.activeElement, clock.pending]).toEqual([false, opener, 0]);
+    opener.remove();
+  });
+
   test('the focus goes to the dialog itself, never for a moment to a field in it', () => {
-    // As a browser's showModal() does: the autofocus element, else the first focusable one.
-    const showModal = HTMLDialogElement.prototype.showModal;
-    vi.spyOn(HTMLDialogElement.prototype, 'showModal').mockImplementation(function (
-      this: HTMLDialogElement,
-    ) {
-      showModal.call(this);
-      if (this.autofocus) this.focus();
-      else this.querySelector<HTMLElement>('input, button')?.focus();
-    });
+    focusAsBrowsersDo();
     const fieldFocused = vi.fn();
     const { dialog } = show(
       [{ label: 'OK', onPress: () => {} }],
@@ -113,6 +156,20 @@ describe('AlertDialog', () => {
     expect(document.activeElement).toBe(dialog);
     expect(fieldFocused).not.toHaveBeenCalled();
     expect(dialog.autofocus).toBe(false);
+  });
+
+  test('the focus goes where reading starts, a static element marked autofocus, never to the field', () => {
+    focusAsBrowsersDo();
+    const fieldFocused = vi.fn();
+    const { dialog } = show(
+      [{ label: 'OK', onPress: () => {} }],
+      <>
+        <input aria-label="Decks" onFocus={fieldFocused} />
+        <table tabIndex={-1} autofocus aria-label="Counts" />
+      </>,
+    );
+    expect(document.activeElement).toBe(dialog.querySelector('table'));
+    expect(fieldFocused).not.toHaveBeenCalled();
   });
 
   test('an action runs its own press and no close of its own', () => {
@@ -189,6 +246,25 @@ describe('AlertDialog', () => {
     press({ target: dialog, at: BACKDROP }, { target: dialog, at: BACKDROP }, 400);
     pointer('click', dialog, BACKDROP, SHOWN_AT + 600);
     expect(close).toHaveBeenCalledOnce();
+  });
+
+  test('gone, it takes a reading place in it away with it, so it does not fall past the page', () => {
+    const { dialog } = show();
+    const words = dialog.querySelector('p')?.firstChild as Text;
+    document.getSelection()?.collapse(words, 4);
+    act(() => render(null, container));
+    expect(document.getSelection()?.rangeCount).toBe(0);
+  });
+
+  test('gone, it leaves a selection elsewhere in the page alone', () => {
+    const outside = document.createElement('p');
+    outside.textContent = 'The table';
+    document.body.append(outside);
+    show();
+    document.getSelection()?.collapse(outside.firstChild, 3);
+    act(() => render(null, container));
+    expect(document.getSelection()?.anchorNode).toBe(outside.firstChild);
+    outside.remove();
   });
 
   test('gone, it closes and gives the focus back to what had it', () => {

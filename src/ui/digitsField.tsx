@@ -9,6 +9,11 @@ export interface DigitsFieldProps {
   hint: string;
   /** A visible label above the field. */
   label?: string;
+  /**
+   * The id of text elsewhere that names the field (a dialog's title asking for it); the
+   * visible label is then only for the eye, so a screen reader does not say it twice.
+   */
+  labelledBy?: string;
   /** What the field takes, told to screen readers whatever it holds (the hint goes once it is typed over). */
   description?: string;
   /** Called on Enter, or the keyboard's done key. */
@@ -16,7 +21,14 @@ export interface DigitsFieldProps {
 }
 
 /** A one-line field that only ever holds the digits 0–9, however text comes in. */
-export function DigitsField({ controller, hint, label, description, onEnter }: DigitsFieldProps) {
+export function DigitsField({
+  controller,
+  hint,
+  label,
+  labelledBy,
+  description,
+  onEnter,
+}: DigitsFieldProps) {
   const ref = useRef<HTMLInputElement>(null);
   // An input method is composing: the text the screen sets meanwhile waits for its end.
   const composing = useRef(false);
@@ -49,7 +61,7 @@ export function DigitsField({ controller, hint, label, description, onEnter }: D
   return (
     <div class="ui-digits">
       {label && (
-        <label class="ui-digits-label" for={id}>
+        <label class="ui-digits-label" for={id} aria-hidden={labelledBy ? 'true' : undefined}>
           {label}
         </label>
       )}
@@ -66,7 +78,8 @@ export function DigitsField({ controller, hint, label, description, onEnter }: D
         spellcheck={false}
         enterKeyHint={onEnter ? 'done' : undefined}
         placeholder={hint}
-        aria-label={label ? undefined : hint}
+        aria-label={label || labelledBy ? undefined : hint}
+        aria-labelledby={labelledBy}
         aria-describedby={description ? descriptionId : undefined}
         onBeforeInput={(event) => {
           if (composing.current || event.isComposing) return;

@@ -306,6 +306,17 @@ describe('Navigator with a pop-up', () => {
     expect(history.go).not.toHaveBeenCalled();
   });
 
+  test('a pop-up alone leaves the page as it is; a dialog over the page hides it', () => {
+    const { navigator, open } = setUp();
+    const close = navigator.screen.showPopup(() => {});
+    expect([navigator.isModalOpen(), navigator.isDialogOpen()]).toEqual([true, false]);
+    const dialog = open();
+    expect(navigator.isDialogOpen()).toBe(true);
+    close();
+    dialog.close();
+    expect([navigator.isModalOpen(), navigator.isDialogOpen()]).toEqual([false, false]);
+  });
+
   test('closed by its handle, it is not dismissed and leaves its entry', () => {
     const { history, navigator } = setUp();
     const dismiss = vi.fn();

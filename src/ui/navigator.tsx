@@ -123,6 +123,11 @@ export class Navigator {
     return this.#routes.length > 0;
   }
 
+  /** True while a dialog is open: the rest of the page is then inert. */
+  isDialogOpen(): boolean {
+    return this.#dialogs.length > 0;
+  }
+
   /** Calls `listener` after every change of the open dialogs and pop-ups; gives the unsubscribe. */
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);

@@ -14,6 +14,21 @@ export function labelOf(picture: string): string {
   return picture.charAt(0).toUpperCase() + picture.slice(1).replaceAll('_', ' ');
 }
 
+/**
+ * What a run of deals says, given the pictures dealt: each card's name, and a card dealt
+ * again at once in other words ("Ace of clubs again", then "Ace of clubs again, 3 in a
+ * row"), as screen readers drop a message equal to the one before.
+ */
+export function dealsSaid(pictures: readonly string[]): string[] {
+  let inARow = 0;
+  return pictures.map((picture, i) => {
+    inARow = i > 0 && pictures[i - 1] === picture ? inARow + 1 : 1;
+    const name = labelOf(picture);
+    if (inARow === 1) return name;
+    return inARow === 2 ? `${name} again` : `${name} again, ${inARow} in a row`;
+  });
+}
+
 /** The names of the 52 faces, as a screen reader says them: "Ace of clubs" … */
 export const FACE_LABELS: string[] = DECK.map(labelOf);
 

@@ -5,6 +5,7 @@ import {
   type Engine,
   type EnginePage,
   type Key,
+  type OnDesktop,
   recordProblems,
   type Size,
   sleep,
@@ -14,9 +15,14 @@ import {
 // Playwright's names for the keys that differ from `KeyboardEvent.key`.
 const KEYS: Partial<Record<Key, string>> = { ' ': 'Space' };
 
-/** Chromium through Playwright: real touch (the DevTools protocol's touch events), as today's tests. */
-export async function launchChromium(): Promise<Engine> {
-  const browser = await launchBrowser();
+/**
+ * Chromium through Playwright: real touch (the DevTools protocol's touch events), as today's
+ * tests. On a `desktop` it shows a window there and puts its accessibility tree on its bus.
+ */
+export async function launchChromium(desktop?: OnDesktop): Promise<Engine> {
+  const browser = await launchBrowser(
+    desktop && { headless: false, env: desktop.env, args: ['--force-renderer-accessibility'] },
+  );
   return {
     name: 'chromium',
     version: `Chromium ${browser.version()}`,

@@ -4,6 +4,7 @@ import {
   type Engine,
   type EnginePage,
   mouseDragActions,
+  type OnDesktop,
   recordProblems,
   type Size,
   sleep,
@@ -26,12 +27,14 @@ export function findFirefox(env: NodeJS.ProcessEnv = process.env): string {
 /**
  * Firefox through Puppeteer over WebDriver BiDi, which Firefox speaks itself: no
  * geckodriver. BiDi's touch actions give real touch and `pointerType: "touch"` events.
+ * On a `desktop` it shows a window there and puts its accessibility tree on its bus.
  */
-export async function launchFirefox(): Promise<Engine> {
+export async function launchFirefox(desktop?: OnDesktop): Promise<Engine> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: findFirefox(),
-    headless: true,
+    headless: desktop === undefined,
+    ...(desktop && { env: desktop.env }),
     extraPrefsFirefox: {
       // Nothing of its own over the network on a closed machine.
       'browser.safebrowsing.update.enabled': false,
