@@ -1,12 +1,9 @@
-import { expect, test } from 'vitest';
-import { consoleErrorsOf } from './support/driver.ts';
-import { browserPerFile, openApp } from './support/fixtures.ts';
+import { expect } from 'vitest';
+import { test } from '../harness/vitest/fixtures.ts';
 
-const browser = browserPerFile();
+test('the built app loads on a phone, titled Velmora, with no console errors', async ({ open }) => {
+  const page = await open();
 
-test('the built app loads on a phone, titled Velmora, with no console errors', async () => {
-  const page = await openApp(browser());
-
-  expect(await page.title()).toBe('Velmora');
-  expect(consoleErrorsOf(page)).toEqual([]);
+  expect(await page.evaluate(() => document.title)).toBe('Velmora');
+  expect(await page.problems()).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import type { Selectors } from './selectors.ts';
+import type { Selectors } from './app.ts';
 
 // Functions that run in the page, for every driver: they see nothing of ours, so what
 // they need comes as their one argument.

@@ -1,5 +1,4 @@
-import type { Page } from 'playwright-core';
-import { SELECTORS, type Selectors } from './selectors.ts';
+import type { Selectors } from './app.ts';
 
 /** What the page drew of the current card, frame by frame, and when the card was pressed and lifted. */
 export interface DrawnRecord {
@@ -61,18 +60,22 @@ export function recordDrawnInPage(selectors: Pick<Selectors, 'current' | 'next'>
   }
 }
 
-/** From now on the page records what each frame draws of the current card (`readDrawn`). */
-export async function recordDrawn(page: Page): Promise<void> {
-  await page.evaluate(recordDrawnInPage, SELECTORS);
+/** Runs in the page: what it has recorded since `recordDrawnInPage`. */
+export function readDrawnInPage(): DrawnRecord {
+  const record = (window as Recorded).velmoraDrawn;
+  if (!record) throw new Error('the page records no frames');
+  return record;
 }
 
-/** From the next navigation on, the page records what each frame draws, from its first frame. */
-export async function recordDrawnFromStart(page: Page): Promise<void> {
-  await page.addInitScript(recordDrawnInPage, { current: SELECTORS.current, next: SELECTORS.next });
+/** Runs in the page: the taps the record has seen on the current card so far. */
+export function liftsSeenInPage(): number {
+  return (window as Recorded).velmoraDrawn?.presses.filter((press) => press.type === 'up').length ?? 0;
 }
 
-export function readDrawn(page: Page): Promise<DrawnRecord> {
-  return page.evaluate(() => (window as Recorded).velmoraDrawn as DrawnRecord);
+/** Runs in the page: whether the current card has shown at least `count` different faces. */
+export function facesDrawnInPage(count: number): boolean {
+  const frames = (window as Recorded).velmoraDrawn?.frames ?? [];
+  return new Set(frames.filter((f) => f !== '' && f !== 'back')).size >= count;
 }
 
 /** The pictures the current card showed, each once, in the order they first showed: "back" left out. */

@@ -1,6 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Point } from './driver.ts';
-import { PHONE, SELECTORS, type Selectors, touchTap } from './driver.ts';
+import type { Selectors } from './app.ts';
+import type { Point } from './engine.ts';
 
 /** What the page recorded of a visit, in ms since its navigation began. */
 export interface VisitRecord {
@@ -18,7 +17,7 @@ export interface VisitRecord {
 
 interface Recorder {
   velmoraVisit?: VisitRecord;
-  velmoraPainted?: (at: Point) => void;
+  velmoraPaintedAt?: Point;
 }
 
 /**
@@ -58,7 +57,7 @@ export function recordVisitInPage(selectors: Pick<Selectors, 'current' | 'next'>
       if (Number.isNaN(record.firstPaint)) {
         record.firstPaint = time;
         const box = card.getBoundingClientRect();
-        w.velmoraPainted?.({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
+        w.velmoraPaintedAt = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
       }
     }
     if (!Number.isNaN(record.firstPaint)) {
@@ -101,57 +100,14 @@ export function recordVisitInPage(selectors: Pick<Selectors, 'current' | 'next'>
   });
 }
 
-/**
- * From the next navigation of `page` on, the page records its visit (`readVisit`), and
- * `painted` is called with the card's middle as soon as a frame has shown its picture.
- */
-export async function recordVisits(page: Page, painted: (at: Point) => void): Promise<void> {
-  await page.exposeFunction('velmoraPainted', painted);
-  await page.addInitScript(recordVisitInPage, { current: SELECTORS.current, next: SELECTORS.next });
+/** Runs in the page: what it has recorded of its visit so far. */
+export function readVisitInPage(): VisitRecord {
+  const record = (window as Recorder).velmoraVisit;
+  if (!record) throw new Error('the page records no visit');
+  return record;
 }
 
-export function readVisit(page: Page): Promise<VisitRecord> {
-  return page.evaluate(() => (window as Recorder).velmoraVisit as VisitRecord);
-}
-
-/** A page for first visits: a new phone context (empty cache, no worker, no storage), the CPU slowed. */
-export interface VisitPage {
-  context: BrowserContext;
-  page: Page;
-  /** Resolves with the card's middle once the next navigation has painted its picture. */
-  nextPaint(): Promise<Point>;
-}
-
-export async function openVisitPage(browser: Browser, cpuSlowdown: number): Promise<VisitPage> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  let painted: (at: Point) => void = () => {};
-  await recordVisits(page, (at) => painted(at));
-  const nextPaint = () =>
-    new Promise<Point>((resolve) => {
-      painted = resolve;
-    });
-  return { context, page, nextPaint };
-}
-
-/**
- * Taps `at` `count` times, `gapMs` apart by the clock from now however long each takes;
- * stops early once `enough` says so after a tap.
- */
-export async function tapEvery(
-  page: Page,
-  at: Point,
-  gapMs: number,
-  count: number,
-  enough: () => Promise<boolean> = async () => false,
-): Promise<void> {
-  const start = performance.now();
-  for (let tap = 0; tap < count; tap++) {
-    const wait = start + tap * gapMs - performance.now();
-    if (wait > 0) await page.waitForTimeout(wait);
-    await touchTap(page, at.x, at.y);
-    if (await enough()) return;
-  }
+/** Runs in the page: where the card was when a frame first showed its picture, once one has. */
+export function firstPaintInPage(): Point | null {
+  return (window as Recorder).velmoraPaintedAt ?? null;
 }

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { findExecutable } from '../executables.ts';
+import { findExecutable } from '../engines/executables.ts';
 
 // A desktop of the test's own for screen-reader checks: a virtual screen, a D-Bus session and
 // on it the accessibility bus, switched on as a screen reader does. Browsers started with its

@@ -1,8 +1,8 @@
-import type { BrowserContextOptions } from 'playwright-core';
+import type { Size } from './engine.ts';
 
 /**
- * Where the app's parts are, for every driver: Playwright's pages, the engines' pages, and
- * code run in the page, which sees nothing of ours and takes them as arguments.
+ * Where the app's parts are, for the player and for code run in the page, which sees nothing
+ * of ours and takes them as arguments.
  */
 export const SELECTORS = {
   body: 'main.table',
@@ -37,32 +37,18 @@ export type MenuEntry = (typeof MENU_ENTRIES)[number];
 /** Entries that open a dialog; the others act at once. */
 export const opensDialog = (entry: MenuEntry): boolean => entry !== 'Reset' && entry !== 'Shuffle';
 
-export interface Size {
-  width: number;
-  height: number;
-}
-
-/** A mid-range phone's viewport in CSS pixels. */
-export const PHONE_SIZE: Size = { width: 390, height: 844 };
-
-/** A mid-range phone: 390×844 CSS pixels at 3×, touch. */
-export const PHONE = {
-  viewport: PHONE_SIZE,
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-} as const satisfies BrowserContextOptions;
+/** The smallest screens the app serves, a low landscape one, phones both ways and a large desktop. */
+export const SCREENS: readonly Size[] = [
+  { width: 200, height: 200 },
+  { width: 240, height: 180 },
+  { width: 800, height: 170 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 2560, height: 1440 },
+];
 
 /** A mid-range phone runs script about this many times slower than a development machine. */
 export const PHONE_CPU_SLOWDOWN = 4;
-
-/** A desktop: 1280×800 at 1×, mouse. */
-export const DESKTOP = {
-  viewport: { width: 1280, height: 800 },
-  deviceScaleFactor: 1,
-  isMobile: false,
-  hasTouch: false,
-} as const satisfies BrowserContextOptions;
 
 /**
  * For this long after the menu or a dialog closes the table ignores a tap near the press

@@ -7,16 +7,32 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Client } from 'webdriver';
 import {
+  DEVICES,
   type Engine,
   type EnginePage,
-  type Key,
-  mouseClickActions,
-  mouseDragActions,
+  type HeldPointer,
+  type OpenOptions,
+  type Point,
   type Size,
-  sleep,
-  viewportOf,
 } from '../engine.ts';
-import { findExecutable } from '../executables.ts';
+import { NoAnswer, sleep, within } from '../time.ts';
+import { DRIVERS } from './drivers.ts';
+import { findExecutable } from './executables.ts';
+import {
+  type ActionSource,
+  dragActions,
+  keyChangeActions,
+  keyPressActions,
+  pause,
+  pointer,
+  pointerDown,
+  pointerMove,
+  pointerUp,
+  quickTapActions,
+  tapActions,
+  tapsAtActions,
+  typeActions,
+} from './webdriverActions.ts';
 
 const DEBIAN_DRIVER = 'Debian: apt-get install -y webkit2gtk-driver';
 
@@ -62,30 +78,31 @@ function findXProgram(name: string, install: string): string {
   });
 }
 
-// WebDriver's codes for the keys that are not characters.
-const KEYS: Record<Key, string> = {
-  Tab: '\uE004',
-  Enter: '\uE007',
-  ' ': ' ',
-  Escape: '\uE00C',
-  Backspace: '\uE003',
-};
 
-// The virtual screen, in CSS pixels: room for a phone turned either way.
-const SCREEN = { width: 1000, height: 1000 };
+// The virtual screen, in CSS pixels: room for the largest screen the tests show.
+const SCREEN = { width: 2560, height: 1440 };
 // Device pixels per CSS pixel, as GTK scales its windows.
 const SCALE = 2;
 // How long a resized window may take to reach the page.
 const RESIZE_WAIT_MS = 5000;
 // How long a fresh MiniBrowser may take to start its session: about 1 s on an idle machine.
-// Twice this, and the rest of a check, fit in a test's 30 s.
-const SESSION_START_MS = 10_000;
+const SESSION_START_MS = 20_000;
+// The driver's own limit for a script, longer than the harness's for any call, which then
+// fails first and names the call.
+const SCRIPT_TIMEOUT_MS = 120_000;
+// MiniBrowser's window is never narrower than this, in CSS pixels.
+const NARROWEST = DRIVERS.webkit.narrowest;
+
+
 
 /**
  * WebKitGTK's MiniBrowser through WebKitWebDriver over plain W3C WebDriver. MiniBrowser has
  * no headless mode, so it runs on a virtual X screen of its own, full screen with no window
  * manager: then its window takes any size from 334 CSS pixels wide, and the viewport is the
- * window. The driver turns touch actions into mouse events, so a tap here is a mouse click.
+ * window. Its pages are at 2× whatever the device (GTK scales the whole screen).
+ *
+ * The driver turns touch actions into mouse events, so here every finger is the mouse: a
+ * tap is a mouse click, a finger's drag a mouse drag, and there is one pointer.
  *
  * The driver passes no console messages on, and a browser it drives writes none out. So a
  * page's problems come from two places: what a plain MiniBrowser, opened on the same URL
@@ -98,6 +115,7 @@ export async function launchWebKit(): Promise<Engine> {
   const folders: string[] = [];
   const stop = async () => {
     for (const child of processes.reverse()) await ended(child);
+    processes.length = 0;
     for (const folder of folders)
       await rm(folder, { recursive: true, force: true, maxRetries: 10 });
   };
@@ -145,6 +163,7 @@ export async function launchWebKit(): Promise<Engine> {
         try {
           return await within(
             SESSION_START_MS,
+            'MiniBrowser: a new session',
             WebDriver.newSession({
               hostname: '127.0.0.1',
               port: driver.port,
@@ -160,7 +179,7 @@ export async function launchWebKit(): Promise<Engine> {
             }),
           );
         } catch (error) {
-          if (!(error instanceof TimedOut)) throw error;
+          if (!(error instanceof NoAnswer)) throw error;
           const what = `MiniBrowser started no session in ${SESSION_START_MS / 1000} s`;
           const said = `Its driver's last words:\n${driver.lastWords()}`;
           if (attempt > 1) throw new Error(`${what}, twice. ${said}`);
@@ -176,12 +195,12 @@ export async function launchWebKit(): Promise<Engine> {
     const version = `WebKitGTK ${probe.capabilities.browserVersion ?? '(version unknown)'}`;
     await probe.deleteSession();
     return {
+      ...DRIVERS.webkit,
       name: 'webkit',
       version,
-      tap: 'mouse',
-      open: async (url, size) => {
+      open: async (url, options = {}) => {
         const [client, plain] = await Promise.all([session(), witness(binary, url, env)]);
-        return openPage(client, url, size, plain);
+        return openPage(client, url, options, plain);
       },
       close: stop,
     };
@@ -194,9 +213,10 @@ export async function launchWebKit(): Promise<Engine> {
 async function openPage(
   client: Client,
   url: string,
-  size: Size,
+  options: OpenOptions,
   plain: Witness,
 ): Promise<EnginePage> {
+  const { size } = DEVICES[options.device ?? 'phone'];
   let early: Promise<string[]> | undefined;
   const stopPlain = () => {
     early ??= plain.stop();
@@ -204,13 +224,16 @@ async function openPage(
   };
   const evaluate: EnginePage['evaluate'] = (fn, ...args) =>
     client.executeScript(`return (${fn}).apply(null, arguments);`, args as object[]) as never;
+  const viewport = () => evaluate(() => ({ width: innerWidth, height: innerHeight }));
   // The driver answers once the window is asked to resize; on a busy machine the page
   // can still see the old size for a moment after.
   const resize = async (to: Size) => {
+    if (to.width < NARROWEST)
+      throw new Error(`MiniBrowser's window is never narrower than ${NARROWEST} px, not ${to.width}`);
     await client.setWindowRect(0, 0, to.width, to.height);
     const until = Date.now() + RESIZE_WAIT_MS;
     for (;;) {
-      const now = await viewportOf({ evaluate });
+      const now = await viewport();
       if (now.width === to.width && now.height === to.height) return;
       if (Date.now() > until)
         throw new Error(
@@ -219,15 +242,11 @@ async function openPage(
       await sleep(50);
     }
   };
-  const keys = (text: string) =>
-    act(client, {
-      type: 'key',
-      id: 'keyboard',
-      actions: [...text].flatMap((value) => [
-        { type: 'keyDown', value },
-        { type: 'keyUp', value },
-      ]),
-    });
+  const act = (...sources: ActionSource[]) => client.performActions(sources as never);
+  /** Once the page's load event has come; navigations answer at DOMContentLoaded. */
+  const loaded = async () => {
+    while ((await evaluate(() => document.readyState)) !== 'complete') await sleep(25);
+  };
 
   // What the tab's earlier pages reported, taken before each navigation away from them.
   const earlier: string[] = [];
@@ -236,23 +255,44 @@ async function openPage(
   };
   const arrive = async () => {
     await evaluate(watchInPage);
+    await loaded();
   };
 
-  await resize(size);
+  await resize(options.size ?? size);
   await client.navigateTo(url);
-  await arrive();
+  await evaluate(watchInPage);
+  if (options.waitFor !== 'dom') await loaded();
   return {
     evaluate,
-    tap: (point) => act(client, mouseClickActions(point)),
-    click: (point) => act(client, mouseClickActions(point)),
+    tap: (at) => act(tapActions(at, 'mouse')),
+    quickTaps: (points, gapMs) => act(...quickTapActions(points, gapMs, 'mouse')),
+    tapsAt: (at, gapsMs) => act(tapsAtActions(at, gapsMs, 'mouse')),
+    click: (at) => act(tapActions(at, 'mouse')),
+    press: async (at): Promise<HeldPointer> => {
+      let where: Point = at;
+      // The button stays down between action lists until released.
+      const send = (...actions: Parameters<typeof pointer>[1]) => act(pointer('mouse', actions));
+      await send(pointerMove(at), pointerDown('mouse'));
+      return {
+        move: async (step) => {
+          where = { x: where.x + step.dx, y: where.y + step.dy };
+          await send(pointerMove(where, step.dtMs));
+        },
+        hold: (ms) => sleep(ms),
+        release: (afterMs = 0) => send(...(afterMs > 0 ? [pause(afterMs)] : []), pointerUp),
+      };
+    },
     // One action list, paced by the driver: each move takes its `dtMs`.
-    mouseDrag: (from, steps, holdMs) => act(client, mouseDragActions(from, steps, holdMs)),
-    press: (key) => keys(KEYS[key]),
-    type: keys,
+    drag: (from, steps, holdMs) => act(dragActions(from, steps, holdMs, 'mouse')),
+    key: (key) => act(keyPressActions(key)),
+    keyDown: (key) => act(keyChangeActions(key, 'keyDown')),
+    keyUp: (key) => act(keyChangeActions(key, 'keyUp')),
+    type: (text) => act(typeActions(text)),
     back: async () => {
       await client.back();
+      await loaded();
       // A page shown again from the back/forward cache keeps its watch; one loaded anew gets one.
-      if (!(await evaluate(isWatched))) await arrive();
+      if (!(await evaluate(isWatched))) await evaluate(watchInPage);
     },
     goto: async (to) => {
       await leave();
@@ -269,17 +309,20 @@ async function openPage(
       const { handle } = await client.createWindow('tab');
       await client.closeWindow();
       await client.switchToWindow(handle);
-      await resize(size);
+      await resize(options.size ?? size);
       await client.navigateTo(to);
       await arrive();
     },
     resize,
-    viewport: () => viewportOf({ evaluate }),
+    viewport,
+    url: () => client.getUrl(),
+    screenshot: async () => Buffer.from(await client.takeScreenshot(), 'base64'),
     problems: async () => [
       ...(await stopPlain()),
       ...earlier,
       ...(await evaluate(watchedProblems)),
     ],
+    can: {},
     close: async () => {
       await stopPlain();
       await client.deleteSession();
@@ -377,21 +420,6 @@ async function witness(binary: string, url: string, env: NodeJS.ProcessEnv): Pro
   };
 }
 
-class TimedOut extends Error {}
-
-/** `promise`, or a `TimedOut` failure if it takes longer than `ms`. */
-async function within<T>(ms: number, promise: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimedOut(`over ${ms} ms`)), ms);
-  });
-  try {
-    return await Promise.race([promise, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** How many of its last lines a driver keeps for a failure's message. */
 const LAST_WORDS = 30;
 
@@ -423,11 +451,6 @@ async function startDriver(env: NodeJS.ProcessEnv): Promise<Driver> {
     throw error;
   }
   return { child, port, lastWords: () => lines.join('\n') || '(nothing)' };
-}
-
-async function act(client: Client, source: object): Promise<void> {
-  await client.performActions([source as never]);
-  await client.releaseActions();
 }
 
 /** The first line a child writes to its descriptor `fd`. */
@@ -474,11 +497,15 @@ async function listening(port: number): Promise<void> {
   }
 }
 
-/** Ends `child` (unless `kill` is false) and waits for it to exit. */
-function ended(child: ChildProcess, kill = true): Promise<void> {
+/** Ends `child` and waits for it to exit: asked to at first, made to if it does not answer. */
+function ended(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    if (kill) child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(killer);
+      resolve();
+    });
+    child.kill('SIGTERM');
   });
 }

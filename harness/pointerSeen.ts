@@ -1,0 +1,98 @@
+import type { EnginePage, Size } from './engine.ts';
+
+// What the page saw of a pointer, by its own clock and positions, and what that makes of a
+// release, judged here without the app's own code: where a driver cannot stamp events (all
+// but Chromium's) a busy machine can deliver a fast drag's moves far apart, or its release
+// late, and only the page's stamps say what the app was given.
+
+/** A pointer's press and moves as the page received them: its own times and positions. */
+export interface PointerSeen {
+  readonly samples: readonly { readonly timeMs: number; readonly x: number; readonly y: number }[];
+  /** When it let go; NaN if it has not. */
+  readonly upMs: number;
+}
+
+type PointerWatch = { velmoraPointer?: PointerSeen & { samples: PointerSeen['samples'][number][] } };
+
+/**
+ * From now on the page notes its pointer's press, each move (coalesced moves one by one,
+ * as the card reads them) and the release, by the page's own clock.
+ */
+export function watchPointer(page: EnginePage): Promise<void> {
+  return page.evaluate(() => {
+    const seen = { samples: [] as { timeMs: number; x: number; y: number }[], upMs: Number.NaN };
+    (window as PointerWatch).velmoraPointer = seen;
+    const note = (event: PointerEvent) =>
+      seen.samples.push({ timeMs: event.timeStamp, x: event.clientX, y: event.clientY });
+    const options = { capture: true };
+    addEventListener('pointerdown', note, options);
+    addEventListener(
+      'pointermove',
+      (event) => {
+        const coalesced = event.getCoalescedEvents?.() ?? [];
+        for (const sample of coalesced.length > 0 ? coalesced : [event]) note(sample);
+      },
+      options,
+    );
+    addEventListener('pointerup', (event) => (seen.upMs = event.timeStamp), options);
+  });
+}
+
+/** What the page saw of the pointer since `watchPointer`. */
+export function pointerSeen(page: EnginePage): Promise<PointerSeen> {
+  return page.evaluate(
+    () => (window as PointerWatch).velmoraPointer ?? { samples: [], upMs: Number.NaN },
+  );
+}
+
+/** A release faster than this many screen sizes a second throws the card. */
+export const THROW_SPEED = 2;
+
+/**
+ * How far from the throw speed a release must be, as a ratio, for the page's samples to say
+ * clearly which side it fell on whatever way the app estimates the speed from them.
+ */
+const MARGIN = 1.5;
+/** The samples' span the speed is read over, and the gaps within it that still read as one movement. */
+const SPAN_MS = 50;
+const STEADY_GAP_MS = 33;
+/** A release this soon after the last move carries the movement's speed ... */
+const PROMPT_RELEASE_MS = 30;
+/** ... and one this late comes after the finger had come to rest: a frame's worth, many times over. */
+const RESTED_MS = 100;
+
+/** What the page's stamps make of a release: a throw, no throw, or too near the line to say. */
+export interface ReleaseJudged {
+  readonly throws: boolean | 'unclear';
+  /** The page's times and the speed read from them, for messages. */
+  readonly timing: string;
+}
+
+/**
+ * Judges a release from what the page saw: its speed in screen sizes a second (the straight
+ * line over the last `SPAN_MS` of steady samples) and how long after the last move it came.
+ */
+export function judgeRelease({ samples, upMs }: PointerSeen, screen: Size): ReleaseJudged {
+  const last = samples.at(-1);
+  const times = [...samples.map((sample) => sample.timeMs), upMs];
+  const gaps = times.slice(1).map((time, i) => Math.round(time - (times[i] as number)));
+  const restMs = last === undefined ? Number.NaN : upMs - last.timeMs;
+  let first = last;
+  for (let i = samples.length - 2; i >= 0 && last !== undefined && first !== undefined; i--) {
+    const sample = samples[i] as typeof last;
+    if (last.timeMs - sample.timeMs > SPAN_MS || first.timeMs - sample.timeMs > STEADY_GAP_MS) break;
+    first = sample;
+  }
+  const span = last && first ? last.timeMs - first.timeMs : 0;
+  const speed =
+    last && first && span > 0
+      ? Math.hypot((last.x - first.x) / screen.width, (last.y - first.y) / screen.height) /
+        (span / 1000)
+      : 0;
+  const timing = `gaps ${gaps.join(', ')} ms; ${speed.toFixed(2)} sizes/s over the last ${Math.round(span)} ms`;
+  if (last === undefined || Number.isNaN(upMs)) return { throws: 'unclear', timing };
+  // At rest, or moving slowly, the finger throws nothing however late it lets go.
+  if (restMs > RESTED_MS || speed <= THROW_SPEED / MARGIN) return { throws: false, timing };
+  if (restMs <= PROMPT_RELEASE_MS && speed >= THROW_SPEED * MARGIN) return { throws: true, timing };
+  return { throws: 'unclear', timing };
+}
