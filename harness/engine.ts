@@ -10,6 +10,12 @@ export interface Point {
   y: number;
 }
 
+/**
+ * `at` on whole CSS pixels, as WebDriver places a pointer: a drag from there moves the page's
+ * pointer by exactly its steps' sum in every engine.
+ */
+export const wholePixels = (at: Point): Point => ({ x: Math.round(at.x), y: Math.round(at.y) });
+
 export interface Size {
   width: number;
   height: number;
@@ -46,6 +52,14 @@ export interface HeldPointer {
   release(afterMs?: number): Promise<void>;
   /** The system takes the finger, `afterMs` after its last event: only where `Capabilities.cancelTouch`. */
   cancel?(afterMs?: number): Promise<void>;
+}
+
+/** One tap of `EnginePage.taps`: where, how long down, how long after the tap before it. */
+export interface Tap {
+  at: Point;
+  holdMs?: number;
+  /** After the lift of the tap before; 0 for the first. */
+  gapMs?: number;
 }
 
 /** A phone's touch screen, or a desktop's mouse and 1× screen. */
@@ -135,8 +149,11 @@ export interface EnginePage {
   tap(at: Point): Promise<void>;
   /** Quick taps at each point, each by a finger of its own, `gapMs` apart, sent all at once. */
   quickTaps(points: readonly Point[], gapMs: number): Promise<void>;
-  /** Taps at `at`, each lifted 20 ms after it lands, the next landing `gapsMs[i]` after the lift before. */
-  tapsAt(at: Point, gapsMs: readonly number[]): Promise<void>;
+  /**
+   * Taps one after the other, sent at once, each by the same finger: each lands at its `at`,
+   * is lifted `holdMs` (20 unless given) after, and the next lands `gapMs` after that lift.
+   */
+  taps(sequence: readonly Tap[]): Promise<void>;
   /** A left mouse click at `at`. */
   click(at: Point): Promise<void>;
   /** Puts a finger (or the mouse's button) down at `at`. */

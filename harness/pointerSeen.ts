@@ -96,3 +96,22 @@ export function judgeRelease({ samples, upMs }: PointerSeen, screen: Size): Rele
   if (restMs <= PROMPT_RELEASE_MS && speed >= THROW_SPEED * MARGIN) return { throws: true, timing };
   return { throws: 'unclear', timing };
 }
+
+/**
+ * Whether the page saw a drag as it was sent: the press, one move per step, each and the
+ * release as far apart as asked (to the 0.1 ms to which Chromium rounds its stamps). Where
+ * the driver stamps events itself, a drag so seen is known to be the one the test meant.
+ */
+export function seenAsSent(
+  { samples, upMs }: PointerSeen,
+  steps: readonly { dtMs: number }[],
+  holdMs: number,
+): boolean {
+  if (samples.length !== steps.length + 1) return false;
+  const close = (a: number, b: number) => Math.abs(a - b) < 0.5;
+  return (
+    steps.every((step, i) =>
+      close((samples[i + 1]?.timeMs ?? Number.NaN) - (samples[i]?.timeMs ?? Number.NaN), step.dtMs),
+    ) && close(upMs - (samples.at(-1)?.timeMs ?? Number.NaN), holdMs)
+  );
+}

@@ -227,14 +227,20 @@ async function openPage(browser: Browser, url: string, options: OpenOptions = {}
       }
       await Promise.all(sent);
     },
-    // Each stamped as asked, however late a loaded machine sends it.
-    tapsAt: async (at, gapsMs) => {
-      let last = Date.now() / 1000 - 1;
-      for (const [i, gap] of [0, ...gapsMs].entries()) {
-        if (i > 0) await sleep(gap);
-        const finger = await pressStamped(await cdp(), at, 'finger', i === 0 ? undefined : last + gap / 1000);
-        await finger.release(20);
-        last = heldOf(finger).time;
+    // Each stamped as asked, however late a loaded machine sends it; the waits between are
+    // real too, so the page's timers run as they would.
+    taps: async (sequence) => {
+      let last: number | undefined;
+      for (const { at, holdMs = 20, gapMs = 0 } of sequence) {
+        if (last !== undefined) await sleep(gapMs);
+        const finger = await pressStamped(
+          await cdp(),
+          at,
+          'finger',
+          last === undefined ? undefined : last + gapMs / 1000,
+        );
+        await finger.release(holdMs);
+        last = finger.time;
       }
     },
     click: (at) => page.mouse.click(at.x, at.y),
@@ -280,11 +286,6 @@ interface Stamped extends HeldPointer {
   /** Its last event's timestamp, in seconds. */
   time: number;
 }
-
-const heldOf = (pointer: HeldPointer): Stamped => {
-  if (!('time' in pointer)) throw new Error('not a pointer of this page');
-  return pointer as Stamped;
-};
 
 /**
  * A finger (or the mouse's button) put down at `at`, at `time` (seconds) or now; each later

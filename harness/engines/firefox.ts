@@ -28,7 +28,7 @@ import {
   pointerUp,
   quickTapActions,
   tapActions,
-  tapsAtActions,
+  tapSequenceActions,
   typeActions,
 } from './webdriverActions.ts';
 
@@ -79,9 +79,9 @@ async function launchBrowser(desktop?: OnDesktop, prefs: Record<string, number> 
 /**
  * Firefox through Puppeteer over WebDriver BiDi, which Firefox speaks itself: no
  * geckodriver. BiDi's touch actions give real touch and `pointerType: "touch"` events,
- * stamped as Firefox dispatches them. Each page is a window of its own, since Firefox draws
- * only the tab in front of each window. On a `desktop` it shows its windows there and puts
- * its accessibility tree on its bus.
+ * stamped as Firefox dispatches them. It draws only the tab in front, and gives the keyboard
+ * to one window at a time: a page beside another needs a Firefox of its own. On a `desktop`
+ * it shows its windows there and puts its accessibility tree on its bus.
  */
 export async function launchFirefox(desktop?: OnDesktop): Promise<Engine> {
   const browser = await launchBrowser(desktop);
@@ -119,7 +119,7 @@ async function openPage(browser: Browser, url: string, options: OpenOptions): Pr
   // Each tab's, filling as it reports: a restart opens another.
   const problems: string[][] = [];
   const newTab = async () => {
-    const tab = await context.newPage({ type: 'window' });
+    const tab = await context.newPage();
     await tab.setViewport(viewport);
     if (options.beforeLoad) {
       const { fn, arg } = options.beforeLoad;
@@ -177,7 +177,7 @@ async function openPage(browser: Browser, url: string, options: OpenOptions): Pr
     // machine could hold the finger down past Firefox's long press, which gives no click.
     tap: (at) => act(tapActions(at, 'finger')),
     quickTaps: (points, gapMs) => act(...quickTapActions(points, gapMs, 'finger')),
-    tapsAt: (at, gapsMs) => act(tapsAtActions(at, gapsMs, 'finger')),
+    taps: (sequence) => act(tapSequenceActions(sequence, 'finger')),
     click: (at) => act(tapActions(at, 'mouse')),
     press,
     // One action list, paced by the browser, so the release comes right after the last

@@ -1,4 +1,4 @@
-import type { Key, Point, PointerKind, Step } from '../engine.ts';
+import type { Key, Point, PointerKind, Step, Tap } from '../engine.ts';
 
 // W3C WebDriver action lists, the same for BiDi (Firefox) and classic WebDriver (WebKit):
 // the browser paces each action by its duration, so a whole gesture sent as one list keeps
@@ -74,10 +74,18 @@ export function tapActions(at: Point, kind: PointerKind): ActionSource {
   return pointer(kind, [pointerMove(at), pointerDown(kind), pointerUp]);
 }
 
-/** Taps at `at`, each lifted 20 ms after it lands, the next landing `gapsMs[i]` after the lift before. */
-export function tapsAtActions(at: Point, gapsMs: readonly number[], kind: PointerKind): ActionSource {
-  const tap = [pointerDown(kind), pause(20), pointerUp];
-  return pointer(kind, [pointerMove(at), ...tap, ...gapsMs.flatMap((gap) => [pause(gap), ...tap])]);
+/** `EnginePage.taps` as one pointer's action list. */
+export function tapSequenceActions(sequence: readonly Tap[], kind: PointerKind): ActionSource {
+  return pointer(
+    kind,
+    sequence.flatMap(({ at, holdMs = 20, gapMs = 0 }, i) => [
+      ...(i > 0 && gapMs > 0 ? [pause(gapMs)] : []),
+      pointerMove(at),
+      pointerDown(kind),
+      pause(holdMs),
+      pointerUp,
+    ]),
+  );
 }
 
 /**

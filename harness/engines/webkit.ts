@@ -18,6 +18,7 @@ import {
 import { NoAnswer, sleep, within } from '../time.ts';
 import { DRIVERS } from './drivers.ts';
 import { findExecutable } from './executables.ts';
+import { warpPointer } from './xPointer.ts';
 import {
   type ActionSource,
   dragActions,
@@ -30,7 +31,7 @@ import {
   pointerUp,
   quickTapActions,
   tapActions,
-  tapsAtActions,
+  tapSequenceActions,
   typeActions,
 } from './webdriverActions.ts';
 
@@ -81,6 +82,8 @@ function findXProgram(name: string, install: string): string {
 
 // The virtual screen, in CSS pixels: room for the largest screen the tests show.
 const SCREEN = { width: 2560, height: 1440 };
+// The witness's screen beside it, a phone's.
+const WITNESS_SCREEN = { width: 390, height: 844 };
 // Device pixels per CSS pixel, as GTK scales its windows.
 const SCALE = 2;
 // How long a resized window may take to reach the page.
@@ -128,13 +131,17 @@ export async function launchWebKit(): Promise<Engine> {
         '-screen',
         '0',
         `${SCREEN.width * SCALE}x${SCREEN.height * SCALE}x24`,
+        // The witness's, so that its window never takes the driven one's focus.
+        '-screen',
+        '1',
+        `${WITNESS_SCREEN.width * SCALE}x${WITNESS_SCREEN.height * SCALE}x24`,
         '-nolisten',
         'tcp',
       ],
       { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
     );
     processes.push(xvfb);
-    const display = `:${await firstLine(xvfb, 3)}`;
+    const display = `:${await firstLine(xvfb, 3)}.0`;
     // Its own data and cache folders, so nothing lands in the developer's home.
     const home = await mkdtemp(join(tmpdir(), 'velmora-webkit-'));
     folders.push(home);
@@ -200,7 +207,7 @@ export async function launchWebKit(): Promise<Engine> {
       version,
       open: async (url, options = {}) => {
         const [client, plain] = await Promise.all([session(), witness(binary, url, env)]);
-        return openPage(client, url, options, plain);
+        return openPage(client, url, options, plain, () => warpPointer(display, 1, 1));
       },
       close: stop,
     };
@@ -215,6 +222,8 @@ async function openPage(
   url: string,
   options: OpenOptions,
   plain: Witness,
+  /** Gives the window the keyboard: see `warpPointer`. */
+  focusWindow: () => Promise<void>,
 ): Promise<EnginePage> {
   const { size } = DEVICES[options.device ?? 'phone'];
   let early: Promise<string[]> | undefined;
@@ -231,6 +240,7 @@ async function openPage(
     if (to.width < NARROWEST)
       throw new Error(`MiniBrowser's window is never narrower than ${NARROWEST} px, not ${to.width}`);
     await client.setWindowRect(0, 0, to.width, to.height);
+    await focusWindow();
     const until = Date.now() + RESIZE_WAIT_MS;
     for (;;) {
       const now = await viewport();
@@ -266,7 +276,7 @@ async function openPage(
     evaluate,
     tap: (at) => act(tapActions(at, 'mouse')),
     quickTaps: (points, gapMs) => act(...quickTapActions(points, gapMs, 'mouse')),
-    tapsAt: (at, gapsMs) => act(tapsAtActions(at, gapsMs, 'mouse')),
+    taps: (sequence) => act(tapSequenceActions(sequence, 'mouse')),
     click: (at) => act(tapActions(at, 'mouse')),
     press: async (at): Promise<HeldPointer> => {
       let where: Point = at;
@@ -385,7 +395,12 @@ async function witness(binary: string, url: string, env: NodeJS.ProcessEnv): Pro
     'stdbuf',
     ['-oL', binary, '--full-screen', '--enable-write-console-messages-to-stdout=true', url],
     {
-      env: { ...env, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') },
+      env: {
+        ...env,
+        DISPLAY: (env.DISPLAY ?? '').replace(/\.0$/, '.1'),
+        XDG_DATA_HOME: join(home, 'data'),
+        XDG_CACHE_HOME: join(home, 'cache'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       // A group of its own, so its web and network processes end with it.
       detached: true,

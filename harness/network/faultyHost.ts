@@ -7,8 +7,12 @@ import {
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-/** What the host does with one request for a card picture. */
-export type PictureFault = 'answer' | 500 | 404 | 'hang';
+/**
+ * What the host does with one request for a card picture: answers it, fails it with a 500 or
+ * a 404, takes it and never answers (`hang`), drops its connection as a network gone would
+ * (`drop`), or holds it until a promise says what to do then.
+ */
+export type PictureFault = 'answer' | 500 | 404 | 'hang' | 'drop' | Promise<PictureFault>;
 
 /** One request for a card picture, as the host saw it; times are the host's `performance.now()`. */
 export interface PictureRequest {
@@ -19,7 +23,8 @@ export interface PictureRequest {
   at: number;
   /** When the answer was sent or the browser gave the request up; null while it is open. */
   endedAt: number | null;
-  fault: PictureFault;
+  /** What the host did with it in the end (a held request's once it was let go). */
+  fault: Exclude<PictureFault, Promise<PictureFault>> | 'held';
   /** The browser closed the request before the host answered it. */
   givenUp: boolean;
 }
@@ -75,13 +80,13 @@ export async function openFaultyHost(target: string): Promise<FaultyHost> {
       pass(req, res, () => {});
       return;
     }
-    const fault = host.fault(picture);
+    const first = host.fault(picture);
     const entry: PictureRequest = {
       picture,
       asked,
       at: performance.now(),
       endedAt: null,
-      fault,
+      fault: first instanceof Promise ? 'held' : first,
       givenUp: false,
     };
     log.push(entry);
@@ -95,16 +100,28 @@ export async function openFaultyHost(target: string): Promise<FaultyHost> {
         ended();
       }
     });
-    if (fault === 'hang') {
-      held.add(res);
-      return;
-    }
-    if (fault === 'answer') {
-      pass(req, res, ended);
-      return;
-    }
-    res.writeHead(fault, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
-    res.end(fault === 404 ? 'Not Found' : 'Internal Server Error', ended);
+    const act = (fault: PictureFault): void => {
+      if (fault instanceof Promise) {
+        held.add(res);
+        void fault.then((then) => {
+          held.delete(res);
+          if (!res.destroyed) act(then);
+        });
+        return;
+      }
+      entry.fault = fault;
+      if (fault === 'hang') {
+        held.add(res);
+      } else if (fault === 'drop') {
+        req.socket.destroy();
+      } else if (fault === 'answer') {
+        pass(req, res, ended);
+      } else {
+        res.writeHead(fault, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
+        res.end(fault === 404 ? 'Not Found' : 'Internal Server Error', ended);
+      }
+    };
+    act(first);
   });
   server.on('connection', (socket) => {
     sockets.add(socket);

@@ -32,14 +32,14 @@ interface Slot {
 }
 
 /**
- * Browsers of the engine for one file. Chromium and Firefox each show many pages at once,
- * every one drawn (Firefox's are windows of their own, as it draws only the tab in front
- * of a window); WebKitWebDriver holds one session at a time, so there each page running
- * beside another has a browser, a driver and a screen of its own.
+ * Browsers of the engine for one file. Chromium shows many pages at once, each drawn and
+ * each with its own focus. Firefox draws only the tab in front and gives the keyboard to one
+ * window at a time; WebKitWebDriver holds one session at a time: so in those two each page
+ * running beside another has a browser of its own (WebKit's with a driver and a screen too).
  */
 class Browsers {
   readonly #engines: Slot[] = [];
-  readonly #perEngine = ENGINE === 'webkit' ? 1 : Number.POSITIVE_INFINITY;
+  readonly #perEngine = ENGINE === 'chromium' ? Number.POSITIVE_INFINITY : 1;
 
   /** Opens `url` in a fresh tab of a browser with room for it. */
   async open(url: string, options: AppOptions): Promise<EnginePage> {
