@@ -26,7 +26,8 @@ import { DRIVER, ENGINE, test } from '../harness/vitest/fixtures.ts';
 // The table as a player sees it and deals from it: its first frame, a deal by each way there
 // is, a whole shoe, a turned phone, and every screen size.
 
-const repeat = (count: number, step: Step): Step[] => Array.from({ length: count }, () => ({ ...step }));
+const repeat = (count: number, step: Step): Step[] =>
+  Array.from({ length: count }, () => ({ ...step }));
 
 /** Skips a screen narrower than the engine's windows go, saying so. */
 const NARROW = `its windows are never narrower than ${DRIVER.narrowest} CSS pixels`;
@@ -278,7 +279,13 @@ describe.concurrent('the page stays put on every screen', () => {
       const before = await readTable(p);
       const { x, y } = at(before);
 
-      await p.can.pinch?.({ x: x - 20, y }, { x: x + 20, y }, { x: -15, y: 0 }, { x: 15, y: 0 }, 10);
+      await p.can.pinch?.(
+        { x: x - 20, y },
+        { x: x + 20, y },
+        { x: -15, y: 0 },
+        { x: 15, y: 0 },
+        10,
+      );
       await afterFrames(p);
       expect(await scrolledAway(p)).toEqual(UNMOVED);
 

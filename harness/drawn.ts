@@ -69,7 +69,9 @@ export function readDrawnInPage(): DrawnRecord {
 
 /** Runs in the page: the taps the record has seen on the current card so far. */
 export function liftsSeenInPage(): number {
-  return (window as Recorded).velmoraDrawn?.presses.filter((press) => press.type === 'up').length ?? 0;
+  return (
+    (window as Recorded).velmoraDrawn?.presses.filter((press) => press.type === 'up').length ?? 0
+  );
 }
 
 /** Runs in the page: whether the current card has shown at least `count` different faces. */

@@ -1,10 +1,4 @@
-import {
-  CLOSE_TAIL_MS,
-  type MenuEntry,
-  OPENING_TAIL_MS,
-  opensDialog,
-  SELECTORS,
-} from './app.ts';
+import { CLOSE_TAIL_MS, type MenuEntry, OPENING_TAIL_MS, opensDialog, SELECTORS } from './app.ts';
 import {
   type DrawnRecord,
   facesDrawnInPage,
@@ -172,13 +166,18 @@ export function textsOf(page: EnginePage, selector: string): Promise<string[]> {
 /** The first element's rendered text, as a player reads it (`innerText`); "" if none. */
 export function textOf(page: EnginePage, selector: string): Promise<string> {
   return page.evaluate(
-    (wanted: string) => (document.querySelector(wanted) as HTMLElement | null)?.innerText.trim() ?? '',
+    (wanted: string) =>
+      (document.querySelector(wanted) as HTMLElement | null)?.innerText.trim() ?? '',
     selector,
   );
 }
 
 /** An attribute of the first element `selector` finds; null if it or the attribute is missing. */
-export function attributeOf(page: EnginePage, selector: string, name: string): Promise<string | null> {
+export function attributeOf(
+  page: EnginePage,
+  selector: string,
+  name: string,
+): Promise<string | null> {
   return page.evaluate(
     (wanted: string, attribute: string) =>
       document.querySelector(wanted)?.getAttribute(attribute) ?? null,
@@ -210,13 +209,10 @@ export async function focus(page: EnginePage, selector: string, text?: string): 
 
 /** Whether the keyboard focus is on the first element `selector` finds. */
 export function isFocused(page: EnginePage, selector: string): Promise<boolean> {
-  return page.evaluate(
-    (wanted: string) => {
-      const element = document.querySelector(wanted);
-      return element !== null && document.activeElement === element;
-    },
-    selector,
-  );
+  return page.evaluate((wanted: string) => {
+    const element = document.querySelector(wanted);
+    return element !== null && document.activeElement === element;
+  }, selector);
 }
 
 /** The text of the element that has the keyboard focus. */
@@ -400,6 +396,12 @@ export function liftsSeen(page: EnginePage): Promise<number> {
 }
 
 /** Waits until the record has drawn `count` different faces as the current card, or the time is up. */
-export async function untilFacesDrawn(page: EnginePage, count: number, timeoutMs: number): Promise<void> {
-  await waitUntil(page, `${count} faces drawn`, facesDrawnInPage, [count], timeoutMs).catch(() => {});
+export async function untilFacesDrawn(
+  page: EnginePage,
+  count: number,
+  timeoutMs: number,
+): Promise<void> {
+  await waitUntil(page, `${count} faces drawn`, facesDrawnInPage, [count], timeoutMs).catch(
+    () => {},
+  );
 }

@@ -8,11 +8,19 @@ import type { EnginePage, Size } from './engine.ts';
 /** A pointer's press and moves as the page received them: its own times and positions. */
 export interface PointerSeen {
   readonly samples: readonly { readonly timeMs: number; readonly x: number; readonly y: number }[];
-  /** When it let go; NaN if it has not. */
+  /** When it let go, by the event's stamp; NaN if it has not. */
   readonly upMs: number;
+  /**
+   * When the page handled the press and the release (`performance.now()`), on the clock the
+   * page's own records keep: a driver's stamps need not be on it.
+   */
+  readonly downAt: number;
+  readonly upAt: number;
 }
 
-type PointerWatch = { velmoraPointer?: PointerSeen & { samples: PointerSeen['samples'][number][] } };
+type PointerWatch = {
+  velmoraPointer?: PointerSeen & { samples: PointerSeen['samples'][number][] };
+};
 
 /**
  * From now on the page notes its pointer's press, each move (coalesced moves one by one,
@@ -20,28 +28,56 @@ type PointerWatch = { velmoraPointer?: PointerSeen & { samples: PointerSeen['sam
  */
 export function watchPointer(page: EnginePage): Promise<void> {
   return page.evaluate(() => {
-    const seen = { samples: [] as { timeMs: number; x: number; y: number }[], upMs: Number.NaN };
+    const seen = {
+      samples: [] as { timeMs: number; x: number; y: number }[],
+      upMs: Number.NaN,
+      downAt: Number.NaN,
+      upAt: Number.NaN,
+    };
     (window as PointerWatch).velmoraPointer = seen;
     const note = (event: PointerEvent) =>
       seen.samples.push({ timeMs: event.timeStamp, x: event.clientX, y: event.clientY });
     const options = { capture: true };
-    addEventListener('pointerdown', note, options);
+    addEventListener(
+      'pointerdown',
+      (event) => {
+        // From the press on: moves before it are no part of the drag.
+        seen.samples.length = 0;
+        seen.downAt = performance.now();
+        note(event);
+      },
+      options,
+    );
     addEventListener(
       'pointermove',
       (event) => {
+        if (Number.isNaN(seen.downAt) || !Number.isNaN(seen.upAt)) return;
         const coalesced = event.getCoalescedEvents?.() ?? [];
         for (const sample of coalesced.length > 0 ? coalesced : [event]) note(sample);
       },
       options,
     );
-    addEventListener('pointerup', (event) => (seen.upMs = event.timeStamp), options);
+    addEventListener(
+      'pointerup',
+      (event) => {
+        seen.upMs = event.timeStamp;
+        seen.upAt = performance.now();
+      },
+      options,
+    );
   });
 }
 
 /** What the page saw of the pointer since `watchPointer`. */
 export function pointerSeen(page: EnginePage): Promise<PointerSeen> {
   return page.evaluate(
-    () => (window as PointerWatch).velmoraPointer ?? { samples: [], upMs: Number.NaN },
+    () =>
+      (window as PointerWatch).velmoraPointer ?? {
+        samples: [],
+        upMs: Number.NaN,
+        downAt: Number.NaN,
+        upAt: Number.NaN,
+      },
   );
 }
 
@@ -52,7 +88,7 @@ export const THROW_SPEED = 2;
  * How far from the throw speed a release must be, as a ratio, for the page's samples to say
  * clearly which side it fell on whatever way the app estimates the speed from them.
  */
-const MARGIN = 1.5;
+const MARGIN = 1.4;
 /** The samples' span the speed is read over, and the gaps within it that still read as one movement. */
 const SPAN_MS = 50;
 const STEADY_GAP_MS = 33;
@@ -80,7 +116,8 @@ export function judgeRelease({ samples, upMs }: PointerSeen, screen: Size): Rele
   let first = last;
   for (let i = samples.length - 2; i >= 0 && last !== undefined && first !== undefined; i--) {
     const sample = samples[i] as typeof last;
-    if (last.timeMs - sample.timeMs > SPAN_MS || first.timeMs - sample.timeMs > STEADY_GAP_MS) break;
+    if (last.timeMs - sample.timeMs > SPAN_MS || first.timeMs - sample.timeMs > STEADY_GAP_MS)
+      break;
     first = sample;
   }
   const span = last && first ? last.timeMs - first.timeMs : 0;
@@ -114,4 +151,28 @@ export function seenAsSent(
       close((samples[i + 1]?.timeMs ?? Number.NaN) - (samples[i]?.timeMs ?? Number.NaN), step.dtMs),
     ) && close(upMs - (samples.at(-1)?.timeMs ?? Number.NaN), holdMs)
   );
+}
+
+/** A drag as a test sends it, and whether the test means it to throw. */
+export interface SentDrag {
+  readonly steps: readonly { dx: number; dy: number; dtMs: number }[];
+  readonly holdMs: number;
+  readonly throws: boolean;
+}
+
+/**
+ * Whether the release the page saw of `sent` was a throw. Where the driver stamps events
+ * (`stamped`) and the page saw them as sent, it is the test's own case, however near the
+ * line; else the page's stamps judge it, and near the line they cannot say.
+ */
+export function releaseSeen(
+  seen: PointerSeen,
+  screen: Size,
+  sent: SentDrag,
+  stamped: boolean,
+): ReleaseJudged {
+  const judged = judgeRelease(seen, screen);
+  return stamped && seenAsSent(seen, sent.steps, sent.holdMs)
+    ? { throws: sent.throws, timing: `as sent; ${judged.timing}` }
+    : judged;
 }

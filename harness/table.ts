@@ -80,11 +80,11 @@ export function centredBox(screen: Size, body: Box): Box {
   };
 }
 
-
-/** One state the current card was drawn in: where it stood and which picture it showed. */
+/** One state the current card was drawn in: where it stood, which picture it showed, and when (the page's clock). */
 export interface Frame {
   alignment: Point;
   current: string;
+  at: number;
 }
 
 /** Runs in the page: from now on it keeps every state the current card is drawn in, the present one first. */
@@ -102,6 +102,7 @@ export function watchCardInPage(selectors: Pick<Selectors, 'body' | 'current'>):
         y: (2 * (c.top - b.top)) / (b.height - c.height) - 1,
       },
       current: src.replace(/^.*\//, '').replace(/\.png(\?.*)?$/, ''),
+      at: performance.now(),
     };
   };
   watched.velmoraWatch?.disconnect();

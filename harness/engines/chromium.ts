@@ -88,7 +88,6 @@ export function launchWithProfile(
   });
 }
 
-
 // One launch at a time, so that the processes a launch leaves are known to be its own.
 let launching: Promise<unknown> = Promise.resolve();
 
@@ -128,7 +127,11 @@ export async function launchChromium(desktop?: OnDesktop): Promise<Engine> {
 /** Playwright's names for the keys that differ from `KeyboardEvent.key`. */
 const keyName = (key: string) => (key === ' ' ? 'Space' : key.replace(/\+ $/, '+Space'));
 
-async function openPage(browser: Browser, url: string, options: OpenOptions = {}): Promise<EnginePage> {
+async function openPage(
+  browser: Browser,
+  url: string,
+  options: OpenOptions = {},
+): Promise<EnginePage> {
   const context = await browser.newContext(contextOptions(options.device, options));
   if (options.beforeLoad) {
     const { fn, arg } = options.beforeLoad;
@@ -220,9 +223,17 @@ async function openPage(browser: Browser, url: string, options: OpenOptions = {}
       const sent: Promise<unknown>[] = [];
       for (const [i, { x, y }] of points.entries()) {
         const touchPoints = [{ x, y, id: i + 1 }];
-        sent.push(session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints, timestamp }));
+        sent.push(
+          session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints, timestamp }),
+        );
         timestamp += gapMs / 2000;
-        sent.push(session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp }));
+        sent.push(
+          session.send('Input.dispatchTouchEvent', {
+            type: 'touchEnd',
+            touchPoints: [],
+            timestamp,
+          }),
+        );
         timestamp += gapMs / 2000;
       }
       await Promise.all(sent);
@@ -307,7 +318,8 @@ async function pressStamped(
           timestamp,
         })
       : cdp.send('Input.dispatchMouseEvent', {
-          type: type === 'start' ? 'mousePressed' : type === 'move' ? 'mouseMoved' : 'mouseReleased',
+          type:
+            type === 'start' ? 'mousePressed' : type === 'move' ? 'mouseMoved' : 'mouseReleased',
           x,
           y,
           button: 'left',
@@ -316,7 +328,14 @@ async function pressStamped(
           timestamp,
         });
   if (kind === 'mouse')
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, button: 'none', buttons: 0, timestamp: time });
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseMoved',
+      x,
+      y,
+      button: 'none',
+      buttons: 0,
+      timestamp: time,
+    });
   await send('start', time);
   const held: Stamped = {
     time,

@@ -44,7 +44,6 @@ export function findFirefox(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-
 // Nothing of its own over the network on a closed machine.
 const QUIET_PREFS = {
   'browser.safebrowsing.update.enabled': false,
@@ -62,7 +61,9 @@ function mediaPrefs(media: MediaFeatures): Record<string, number> {
       : { 'ui.prefersReducedMotion': media.reducedMotion ? 1 : 0 }),
     ...(media.colorScheme === undefined
       ? {}
-      : { 'layout.css.prefers-color-scheme.content-override': media.colorScheme === 'dark' ? 0 : 1 }),
+      : {
+          'layout.css.prefers-color-scheme.content-override': media.colorScheme === 'dark' ? 0 : 1,
+        }),
   };
 }
 
@@ -134,7 +135,10 @@ async function openPage(browser: Browser, url: string, options: OpenOptions): Pr
     return tab;
   };
   let page = await newTab();
-  await browsingContextOf(page).navigate(url, options.waitFor === 'dom' ? 'interactive' : 'complete');
+  await browsingContextOf(page).navigate(
+    url,
+    options.waitFor === 'dom' ? 'interactive' : 'complete',
+  );
   const act = (...sources: ActionSource[]) => performActions(page, sources);
   const can: Capabilities = {
     pinch: (a, b, stepA, stepB, count) => {

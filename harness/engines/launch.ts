@@ -17,7 +17,10 @@ export async function launchEngine(name: EngineName, desktop?: OnDesktop): Promi
   return {
     ...launched,
     open: async (url, options) =>
-      boundedPage(name, await within(LOAD_LIMIT_MS, `${name}: open ${url}`, launched.open(url, options))),
+      boundedPage(
+        name,
+        await within(LOAD_LIMIT_MS, `${name}: open ${url}`, launched.open(url, options)),
+      ),
     close: () => within(CALL_LIMIT_MS, `${name}: close the browser`, launched.close()),
   };
 }

@@ -99,7 +99,12 @@ export function quickTapActions(
 ): ActionSource[] {
   if (kind === 'mouse') {
     // One mouse: its clicks one after the other.
-    return [pointer('mouse', points.flatMap((at) => [pointerMove(at), pointerDown(kind), pointerUp]))];
+    return [
+      pointer(
+        'mouse',
+        points.flatMap((at) => [pointerMove(at), pointerDown(kind), pointerUp]),
+      ),
+    ];
   }
   const ticks = 1 + 2 * points.length;
   return points.map((at, i) => {
@@ -151,7 +156,9 @@ export function keyPressActions(key: Key): ActionSource {
 /** `key` (and its modifiers) down, or up. */
 export function keyChangeActions(key: Key, change: 'keyDown' | 'keyUp'): ActionSource {
   const keys = keysOf(key);
-  return keyActions((change === 'keyUp' ? keys.reverse() : keys).map((value) => ({ type: change, value })));
+  return keyActions(
+    (change === 'keyUp' ? keys.reverse() : keys).map((value) => ({ type: change, value })),
+  );
 }
 
 /** Each character of `text` pressed and let up in turn. */

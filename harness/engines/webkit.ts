@@ -79,7 +79,6 @@ function findXProgram(name: string, install: string): string {
   });
 }
 
-
 // The virtual screen, in CSS pixels: room for the largest screen the tests show.
 const SCREEN = { width: 2560, height: 1440 };
 // The witness's screen beside it, a phone's.
@@ -95,8 +94,6 @@ const SESSION_START_MS = 20_000;
 const SCRIPT_TIMEOUT_MS = 120_000;
 // MiniBrowser's window is never narrower than this, in CSS pixels.
 const NARROWEST = DRIVERS.webkit.narrowest;
-
-
 
 /**
  * WebKitGTK's MiniBrowser through WebKitWebDriver over plain W3C WebDriver. MiniBrowser has
@@ -238,7 +235,9 @@ async function openPage(
   // can still see the old size for a moment after.
   const resize = async (to: Size) => {
     if (to.width < NARROWEST)
-      throw new Error(`MiniBrowser's window is never narrower than ${NARROWEST} px, not ${to.width}`);
+      throw new Error(
+        `MiniBrowser's window is never narrower than ${NARROWEST} px, not ${to.width}`,
+      );
     await client.setWindowRect(0, 0, to.width, to.height);
     await focusWindow();
     const until = Date.now() + RESIZE_WAIT_MS;

@@ -104,7 +104,8 @@ export interface PlayerOptions extends AppOptions {
 
 /**
  * Tests of the player in the engine under test. `open` gives the app in a fresh tab of a
- * fresh profile, ready to deal; each test ends with its tabs closed and their consoles clean.
+ * fresh profile, ready to deal; each test ends with its tabs closed and their consoles clean
+ * (a test may close a tab itself, e.g. before it tries again on a fresh one).
  * `needs` skips the test where the engine's driver lacks a capability, saying why.
  */
 export const test = base.extend<{
@@ -123,20 +124,29 @@ export const test = base.extend<{
     { scope: 'file' },
   ],
   open: async ({ browsers }, use) => {
-    const pages: { page: EnginePage; clean: boolean }[] = [];
+    const pages: EnginePage[] = [];
+    const problems: string[] = [];
     await use(async ({ url = appUrl(), cleanConsole = true, ...options } = {}) => {
       const page = await browsers.open(url, options);
-      pages.push({ page, clean: cleanConsole });
-      return page;
+      // Closed by the test (to free its browser for the next try) or after it, once.
+      let closing: Promise<void> | undefined;
+      const close = () => {
+        closing ??= (async () => {
+          try {
+            if (cleanConsole) problems.push(...(await page.problems()));
+          } finally {
+            await page.close();
+          }
+        })();
+        return closing;
+      };
+      const tracked = { ...page, close };
+      pages.push(tracked);
+      return tracked;
     });
-    let problems: string[][];
-    try {
-      problems = await Promise.all(pages.map(({ page, clean }) => (clean ? page.problems() : [])));
-    } finally {
-      const closed = await Promise.allSettled(pages.map(({ page }) => page.close()));
-      for (const result of closed) if (result.status === 'rejected') throw result.reason;
-    }
-    expect(problems.flat(), 'console errors, warnings and uncaught exceptions').toEqual([]);
+    const closed = await Promise.allSettled(pages.map((page) => page.close()));
+    for (const result of closed) if (result.status === 'rejected') throw result.reason;
+    expect(problems, 'console errors, warnings and uncaught exceptions').toEqual([]);
   },
   needs: async ({ skip }, use) => {
     await use((capability, why) => skip(!DRIVER.can.includes(capability), `${ENGINE}: ${why}`));
