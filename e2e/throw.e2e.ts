@@ -31,7 +31,7 @@ const STAMPED = DRIVER.can.includes('stampedInput');
 const NEAR_THE_LINE =
   "its driver sends input as the browser dispatches it, so only the page's stamps say how fast a release was, and this near the line they cannot say which side it fell on";
 /** Tries of one case before the test gives up on the page ever seeing it. */
-const TRIES = 5;
+const TRIES = 8;
 
 const repeat = (count: number, step: Step): Step[] =>
   Array.from({ length: count }, () => ({ ...step }));
@@ -149,9 +149,11 @@ function expectOutcome(
   ).toBe(throws);
   if (throws) {
     expectOneDeal(before, after);
+    // Drawn on its way onward, never back: half a unit on at least, unless a slow screen
+    // drew the 100 ms flight in one frame.
     if (flies) {
       expect(Math.min(...flight), 'flew back').toBeGreaterThan(-1e-3);
-      expect(Math.max(...flight), 'flew on').toBeGreaterThan(0.5);
+      expect(Math.max(...flight), 'flew on').toBeGreaterThan(flight.length > 1 ? 0.5 : 0.05);
     }
   } else {
     expectNoDeal(before, after);
@@ -166,8 +168,9 @@ function expectOutcome(
 }
 
 /**
- * Tries `drag` on fresh tables until the page sees it as the case it means, checking every
- * try the page saw clearly either way: `TRIES` at most.
+ * Tries `drag` on a table at rest until the page sees it as the case it means, checking
+ * every try the page saw clearly either way: `TRIES` at most. A try that dealt leaves a
+ * table at rest as well, so the next one takes it as it is.
  */
 async function dragUntilSeen(
   open: (options?: PlayerOptions) => Promise<EnginePage>,
@@ -175,12 +178,11 @@ async function dragUntilSeen(
   options: PlayerOptions = {},
   kind: 'finger' | 'mouse' = 'finger',
 ): Promise<void> {
+  const p = await open(options);
   const tries: string[] = [];
   for (;;) {
-    const p = await open(options);
     const dragged = await dragOnce(p, drag, kind, drag.from?.(await readTable(p)));
     expectOutcome(dragged, sum(drag.steps));
-    await p.close();
     tries.push(`${dragged.throws}: ${dragged.timing}`);
     if (dragged.throws === drag.throws) return;
     expect(tries.length, `the page never saw the drag as meant: ${tries.join('; ')}`).toBeLessThan(

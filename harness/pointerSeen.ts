@@ -91,9 +91,12 @@ export const THROW_SPEED = 2;
 const MARGIN = 1.4;
 /** The samples' span the speed is read over, and the gaps within it that still read as one movement. */
 const SPAN_MS = 50;
-const STEADY_GAP_MS = 33;
-/** A release this soon after the last move carries the movement's speed ... */
-const PROMPT_RELEASE_MS = 30;
+const STEADY_GAP_MS = 40;
+/**
+ * A release this soon after the last move carries the movement's speed (the 40 ms that the
+ * app, like touch toolkits, takes for a finger at rest, less a margin) ...
+ */
+const PROMPT_RELEASE_MS = 36;
 /** ... and one this late comes after the finger had come to rest: a frame's worth, many times over. */
 const RESTED_MS = 100;
 
@@ -129,7 +132,10 @@ export function judgeRelease({ samples, upMs }: PointerSeen, screen: Size): Rele
   const timing = `gaps ${gaps.join(', ')} ms; ${speed.toFixed(2)} sizes/s over the last ${Math.round(span)} ms`;
   if (last === undefined || Number.isNaN(upMs)) return { throws: 'unclear', timing };
   // At rest, or moving slowly, the finger throws nothing however late it lets go.
-  if (restMs > RESTED_MS || speed <= THROW_SPEED / MARGIN) return { throws: false, timing };
+  if (restMs > RESTED_MS) return { throws: false, timing };
+  // Moves too far apart to read a speed from: no saying.
+  if (span === 0 && samples.length > 1) return { throws: 'unclear', timing };
+  if (speed <= THROW_SPEED / MARGIN) return { throws: false, timing };
   if (restMs <= PROMPT_RELEASE_MS && speed >= THROW_SPEED * MARGIN) return { throws: true, timing };
   return { throws: 'unclear', timing };
 }
