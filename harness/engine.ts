@@ -85,6 +85,11 @@ export interface OpenOptions {
   waitFor?: 'load' | 'dom';
   /** Runs in each document before its own scripts: only where `Capabilities.scriptBeforeLoad`. */
   beforeLoad?: InPageScript;
+  /**
+   * Whether the test will read the tab's `problems`: true unless false (WebKit's adapter
+   * then watches the first load with a plain browser of its own, through the same host).
+   */
+  readsProblems?: boolean;
   /** The player's settings, as the page's media queries read them: only where `Capabilities.mediaAtOpen`. */
   media?: MediaFeatures;
 }

@@ -174,6 +174,10 @@ export async function launchWebKit(): Promise<Engine> {
               capabilities: {
                 browserName: 'MiniBrowser',
                 'wdio:enforceWebDriverClassic': true,
+                // Navigations answer at the page's load event, whatever the test waits for: a
+                // script run before it may wait for ever on this driver ('eager' is so).
+                pageLoadStrategy: 'normal',
+                timeouts: { script: SCRIPT_TIMEOUT_MS, pageLoad: 300_000, implicit: 0 },
                 'webkitgtk:browserOptions': {
                   binary,
                   // No toolbar, so the window's size is the viewport's.
@@ -203,8 +207,18 @@ export async function launchWebKit(): Promise<Engine> {
       name: 'webkit',
       version,
       open: async (url, options = {}) => {
-        const [client, plain] = await Promise.all([session(), witness(binary, url, env)]);
-        return openPage(client, url, options, plain, () => warpPointer(display, 1, 1));
+        const [client, plain] = await Promise.all([
+          session(),
+          options.readsProblems === false ? unwatched : witness(binary, url, env),
+        ]);
+        try {
+          return await openPage(client, url, options, plain, () => warpPointer(display, 1, 1));
+        } catch (error) {
+          // The driver holds one session at a time: this one must go for the next to start.
+          await plain.stop();
+          await within(10_000, 'MiniBrowser: end a session', client.deleteSession()).catch(() => {});
+          throw error;
+        }
       },
       close: stop,
     };
@@ -252,10 +266,6 @@ async function openPage(
     }
   };
   const act = (...sources: ActionSource[]) => client.performActions(sources as never);
-  /** Once the page's load event has come; navigations answer at DOMContentLoaded. */
-  const loaded = async () => {
-    while ((await evaluate(() => document.readyState)) !== 'complete') await sleep(25);
-  };
 
   // What the tab's earlier pages reported, taken before each navigation away from them.
   const earlier: string[] = [];
@@ -264,13 +274,11 @@ async function openPage(
   };
   const arrive = async () => {
     await evaluate(watchInPage);
-    await loaded();
   };
 
   await resize(options.size ?? size);
   await client.navigateTo(url);
   await evaluate(watchInPage);
-  if (options.waitFor !== 'dom') await loaded();
   return {
     evaluate,
     tap: (at) => act(tapActions(at, 'mouse')),
@@ -299,7 +307,6 @@ async function openPage(
     type: (text) => act(typeActions(text)),
     back: async () => {
       await client.back();
-      await loaded();
       // A page shown again from the back/forward cache keeps its watch; one loaded anew gets one.
       if (!(await evaluate(isWatched))) await evaluate(watchInPage);
     },
@@ -374,6 +381,9 @@ interface Witness {
   /** Ends it, at once and without a word more, and gives the messages it wrote. */
   stop(): Promise<string[]>;
 }
+
+/** No witness, for a tab whose problems the test does not read. */
+const unwatched: Witness = { stop: async () => [] };
 
 /**
  * How long a witness runs at least: a fresh MiniBrowser takes about 1.5 s to load the app

@@ -42,6 +42,8 @@ export interface FaultyHost {
   fault: (picture: string) => PictureFault;
   /** The picture requests so far, in the order they came. */
   readonly log: readonly PictureRequest[];
+  /** Called as each picture request ends: answered, failed, or given up by the browser. */
+  onEnd: (request: PictureRequest) => void;
   /** Ends every request held open, as a server's own time limit would. */
   endHung(): void;
   close(): Promise<void>;
@@ -91,7 +93,9 @@ export async function openFaultyHost(target: string): Promise<FaultyHost> {
     };
     log.push(entry);
     const ended = () => {
-      entry.endedAt ??= performance.now();
+      if (entry.endedAt !== null) return;
+      entry.endedAt = performance.now();
+      host.onEnd(entry);
     };
     res.on('close', () => {
       held.delete(res);
@@ -134,6 +138,7 @@ export async function openFaultyHost(target: string): Promise<FaultyHost> {
     url: `http://127.0.0.1:${port}${base}`,
     fault: () => 'answer',
     log,
+    onEnd: () => {},
     endHung: () => {
       for (const res of [...held]) res.destroy();
     },

@@ -3,6 +3,7 @@ import type { Capability, Engine, EngineName, EnginePage } from '../engine.ts';
 import { DRIVERS } from '../engines/drivers.ts';
 import { launchEngine } from '../engines/launch.ts';
 import { type AppOptions, openApp } from '../player.ts';
+import { NoAnswer } from '../time.ts';
 
 // The test runner's side of the harness: the engine a project tests, its browsers shared by a
 // file's tests, and each test's tabs, closed after it with their consoles checked.
@@ -68,6 +69,8 @@ class Browsers {
       };
     } catch (error) {
       taken.pages--;
+      // A browser that gave no answer may be in any state: the next page gets another.
+      if (error instanceof NoAnswer) this.#drop(taken);
       throw error;
     }
   }
@@ -127,7 +130,7 @@ export const test = base.extend<{
     const pages: EnginePage[] = [];
     const problems: string[] = [];
     await use(async ({ url = appUrl(), cleanConsole = true, ...options } = {}) => {
-      const page = await browsers.open(url, options);
+      const page = await browsers.open(url, { readsProblems: cleanConsole, ...options });
       // Closed by the test (to free its browser for the next try) or after it, once.
       let closing: Promise<void> | undefined;
       const close = () => {
