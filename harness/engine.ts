@@ -92,6 +92,11 @@ export interface OpenOptions {
   readsProblems?: boolean;
   /** The player's settings, as the page's media queries read them: only where `Capabilities.mediaAtOpen`. */
   media?: MediaFeatures;
+  /**
+   * A profile kept on disk, as a player's own browser keeps one, not a private one: some
+   * messages and checks (installability) come only there. Only where `Capabilities.ownProfile`.
+   */
+  ownProfile?: boolean;
 }
 
 /** The player's display settings that the page's media queries read. */
@@ -129,6 +134,8 @@ export interface Capabilities {
   emulateMedia?(media: MediaFeatures): Promise<void>;
   /** `OpenOptions.media` sets the player's display settings before the page loads. A marker: no method. */
   mediaAtOpen?: true;
+  /** `OpenOptions.ownProfile` opens the tab in a profile kept on disk. A marker: no method. */
+  ownProfile?: true;
   /** `OpenOptions.beforeLoad` runs a script before the page's own. A marker: no method. */
   scriptBeforeLoad?: true;
   /** Every request the page and its workers make from now on, as URLs in order; fills as they go. */

@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   type Browser,
   type BrowserContext,
@@ -132,7 +135,13 @@ async function openPage(
   url: string,
   options: OpenOptions = {},
 ): Promise<EnginePage> {
-  const context = await browser.newContext(contextOptions(options.device, options));
+  // Playwright's contexts are incognito: a player's own profile is a browser of its own.
+  const profile = options.ownProfile
+    ? await mkdtemp(join(tmpdir(), 'velmora-profile-'))
+    : undefined;
+  const context = profile
+    ? await launchWithProfile(profile, contextOptions(options.device, options))
+    : await browser.newContext(contextOptions(options.device, options));
   if (options.beforeLoad) {
     const { fn, arg } = options.beforeLoad;
     await context.addInitScript(fn as (arg: unknown) => void, arg);
@@ -210,6 +219,7 @@ async function openPage(
         });
     },
     scriptBeforeLoad: true,
+    ownProfile: true,
     cdp: async (method, params) => (await cdp()).send(method as never, params as never),
   };
   const press = async (at: Point, kind: PointerKind): Promise<HeldPointer> =>
@@ -288,7 +298,10 @@ async function openPage(
     screenshot: () => page.screenshot(),
     problems: async () => problems.flat(),
     can,
-    close: () => context.close(),
+    close: async () => {
+      await context.close();
+      if (profile) await rm(profile, { recursive: true, force: true });
+    },
   };
 }
 

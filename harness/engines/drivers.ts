@@ -18,20 +18,25 @@ const CHROMIUM: DriverFacts = {
     'writeClipboard',
     'compose',
     'scriptBeforeLoad',
+    'ownProfile',
     'cdp',
   ],
 };
 
-/** Firefox's driver: real touch, several fingers at once, stamped as Firefox dispatches them. */
+/**
+ * Firefox's driver: real touch, several fingers at once, stamped as Firefox dispatches them.
+ * Its tabs are always in a profile on disk (a user context of it), never private browsing.
+ */
 const FIREFOX: DriverFacts = {
   taps: 'touch',
   narrowest: 1,
-  can: ['pinch', 'setOffline', 'mediaAtOpen', 'scriptBeforeLoad'],
+  can: ['pinch', 'setOffline', 'mediaAtOpen', 'scriptBeforeLoad', 'ownProfile'],
 };
 
 /**
  * WebKit's driver turns touch actions into mouse events, so there every finger is the mouse:
  * its windows are never narrower than 334 CSS pixels, and it does nothing beyond the interface.
+ * Each of its sessions is ephemeral, as a private window is: no profile on disk, no HTTP cache.
  */
 const WEBKIT: DriverFacts = { taps: 'mouse', narrowest: 334, can: [] };
 

@@ -160,6 +160,8 @@ async function openPage(browser: Browser, url: string, options: OpenOptions): Pr
     setOffline: (offline) => page.setOfflineMode(offline),
     mediaAtOpen: true,
     scriptBeforeLoad: true,
+    // Every tab is in the profile on disk Puppeteer starts Firefox with: its own already.
+    ownProfile: true,
   };
   const press = async (at: Point, kind: PointerKind): Promise<HeldPointer> => {
     let where = at;
