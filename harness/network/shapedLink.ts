@@ -37,6 +37,8 @@ export interface LinkBytes {
   byPath: Record<string, number>;
   /** Connections opened, each of which paid a round trip for its handshake. */
   connections: number;
+  /** Requests per path refused while `offline`, e.g. { "sw.js": 1 }. */
+  refused: Record<string, number>;
 }
 
 /**
@@ -80,6 +82,7 @@ export async function openShapedLink(
     requests: {},
     byPath: {},
     connections: 0,
+    refused: {},
   });
   let count = empty();
   /** When each direction has sent all it was given so far, in ms of `performance.now()`. */
@@ -103,11 +106,12 @@ export async function openShapedLink(
     handle(req, res).catch(() => res.destroy());
   });
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const path = (req.url ?? '/').split('?')[0]?.slice(base.length) ?? '';
     if (link.offline) {
+      count.refused[path] = (count.refused[path] ?? 0) + 1;
       req.socket.destroy();
       return;
     }
-    const path = (req.url ?? '/').split('?')[0]?.slice(base.length) ?? '';
     count.requests[path] = (count.requests[path] ?? 0) + 1;
     const first = count.requests[path] === 1;
     if (first) count.byPath[path] = 0;
@@ -192,7 +196,12 @@ export async function openShapedLink(
   const link: ShapedLink = {
     url: `http://127.0.0.1:${port}${base}`,
     shape,
-    bytes: () => ({ ...count, requests: { ...count.requests }, byPath: { ...count.byPath } }),
+    bytes: () => ({
+      ...count,
+      requests: { ...count.requests },
+      byPath: { ...count.byPath },
+      refused: { ...count.refused },
+    }),
     reset: () => {
       count = empty();
     },
