@@ -140,6 +140,8 @@ export interface Capabilities {
   scriptBeforeLoad?: true;
   /** Every request the page and its workers make from now on, as URLs in order; fills as they go. */
   recordRequests?(): string[];
+  /** Console errors of the tab's service workers since it opened, in order. */
+  workerProblems?(): Promise<string[]>;
   /** The text a paste gives the page, put on the system clipboard. */
   writeClipboard?(text: string): Promise<void>;
   /** An input method's composition: sets the text being composed, or commits it. */

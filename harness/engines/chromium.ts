@@ -142,6 +142,13 @@ async function openPage(
   const context = profile
     ? await launchWithProfile(profile, contextOptions(options.device, options))
     : await browser.newContext(contextOptions(options.device, options));
+  // A worker's console is the context's to hear, from the worker's start on.
+  const workerProblems: string[] = [];
+  context.on('serviceworker', (worker) =>
+    worker.on('console', (message) => {
+      if (message.type() === 'error') workerProblems.push(`service worker: ${message.text()}`);
+    }),
+  );
   if (options.beforeLoad) {
     const { fn, arg } = options.beforeLoad;
     await context.addInitScript(fn as (arg: unknown) => void, arg);
@@ -195,6 +202,7 @@ async function openPage(
     setOffline: (offline) => context.setOffline(offline),
     emulateMedia: (media) => page.emulateMedia(mediaOptions(media)),
     mediaAtOpen: true,
+    workerProblems: async () => [...workerProblems],
     recordRequests: () => {
       const urls: string[] = [];
       page.on('request', (request) => urls.push(request.url()));

@@ -15,6 +15,7 @@ const CHROMIUM: DriverFacts = {
     'emulateMedia',
     'mediaAtOpen',
     'recordRequests',
+    'workerProblems',
     'writeClipboard',
     'compose',
     'scriptBeforeLoad',

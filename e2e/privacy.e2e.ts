@@ -1,28 +1,24 @@
 import { createHash } from 'node:crypto';
-import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect } from 'vitest';
+import { type MenuEntry, SELECTORS } from '../harness/app.ts';
+import { type EnginePage, type InPageScript, type Step, wholePixels } from '../harness/engine.ts';
 import {
-  chooseByTap,
-  consoleErrorsOf,
-  currentCard,
-  dealOneByTap,
-  type MenuEntry,
-  middleOf,
+  choose,
+  dealOne,
+  gone,
   pastCloseTail,
   pastOpeningTail,
-  recordRequests,
-  SELECTORS,
-  shownTable,
+  readTable,
   tapDialogButton,
-  touchDrag,
-  touchTap,
   typeDecks,
+  untilReady,
   waitForCurrent,
-} from './support/driver.ts';
-import { browserPerFile, needsBuild, openApp, appUrl as servedAt } from './support/fixtures.ts';
+} from '../harness/player.ts';
+import { centreOf } from '../harness/table.ts';
+import { appUrl, DRIVER, needsBuild, test } from '../harness/vitest/fixtures.ts';
+import { serverAlone } from '../harness/vitest/serverAlone.ts';
 
-const appUrl = servedAt();
-const appOrigin = new URL(appUrl).origin;
+const appOrigin = new URL(appUrl()).origin;
 
 /**
  * The policy, directive by directive; the meta and the header must both say exactly this,
@@ -85,7 +81,7 @@ describe('the served page', () => {
   let policy: Record<string, string>;
 
   beforeAll(async () => {
-    const response = await fetch(appUrl);
+    const response = await fetch(appUrl());
     html = await response.text();
     header = response.headers.get('content-security-policy');
     scripts = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
@@ -103,6 +99,7 @@ describe('the served page', () => {
   });
 
   test('carries its code and styles inside, one script and one style element', ({ skip }) => {
+    serverAlone({ skip });
     skip(needsBuild('the code and styles inside the page, which the build writes into it'));
     expect([scripts.length, styles.length]).toEqual([1, 1]);
     expect(html).not.toMatch(/<script\b[^>]*\bsrc=/i);
@@ -112,6 +109,7 @@ describe('the served page', () => {
   test('states the strict policy in its meta, and the server sends it too with frame-ancestors', ({
     skip,
   }) => {
+    serverAlone({ skip });
     skip(needsBuild('the strict policy, which the dev server relaxes for the styles it injects'));
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
     // Exactly its own script and styles may run inline, by their hashes.
@@ -128,12 +126,13 @@ describe('the served page', () => {
     );
   });
 
-  test.each([
+  test.for([
     ['style attribute', /\sstyle=/i],
     ['event handler attribute', /\son[a-z]+=/i],
     ['javascript: URL', /javascript:/i],
     ['link to another origin', /(?:src|href)="(?:https?:)?\/\//i],
-  ])('holds no %s', (_, pattern) => {
+  ] as const)('holds no %s', ([, pattern], { skip }) => {
+    serverAlone({ skip });
     expect(html).not.toMatch(pattern);
   });
 });
@@ -141,53 +140,77 @@ describe('the served page', () => {
 const sessionNeedsBuild = needsBuild(
   "a full play session, whose requests include the service worker's",
 );
-describe.skipIf(sessionNeedsBuild)('a full play session', () => {
-  const browser = browserPerFile();
-  let page: Page;
-  let requests: string[];
-  const workerErrors: string[] = [];
+
+type Watch = { velmoraViolations?: string[] };
+
+/** Runs in each document before its own scripts: notes every breach of the policy. */
+function watchViolationsInPage(): void {
   const violations: string[] = [];
+  (window as Watch).velmoraViolations = violations;
+  document.addEventListener('securitypolicyviolation', (event) => {
+    violations.push(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
+  });
+}
 
-  beforeAll(async () => {
-    page = await openApp(browser(), {
-      beforeLoad: async (page) => {
-        // Listening from before the first script runs, in every document of the session.
-        await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-        await page.addInitScript(() => {
-          const report = (window as unknown as { reportViolation: (text: string) => void })
-            .reportViolation;
-          document.addEventListener('securitypolicyviolation', (event) => {
-            report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
-          });
+const WATCH_VIOLATIONS: InPageScript = { fn: watchViolationsInPage };
+
+interface Session {
+  page: EnginePage;
+  /** Every request of the session, the worker's too, where the driver sees them; else null. */
+  requests: string[] | null;
+}
+
+/** One full play session, shared by the tests below, which read what it left. */
+const played = test.extend<{ session: Session }>({
+  session: [
+    async ({ browsers }, use) => {
+      // Where the driver records requests, from a blank tab on, so the app's first load is in.
+      const records = DRIVER.can.includes('recordRequests');
+      const page = await browsers.open(records ? 'about:blank' : appUrl(), {
+        unready: true,
+        ...(DRIVER.can.includes('scriptBeforeLoad') && { beforeLoad: WATCH_VIOLATIONS }),
+      });
+      try {
+        const requests = (await page.can.recordRequests?.()) ?? null;
+        if (records) await page.goto(appUrl());
+        await untilReady(page);
+        await playSession(page);
+        // The worker's precache fetches belong to the session as well.
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
         });
-        requests = recordRequests(page);
-        page.context().on('serviceworker', (worker) =>
-          worker.on('console', (message) => {
-            if (message.type() === 'error') workerErrors.push(`service worker: ${message.text()}`);
-          }),
-        );
-      },
-    });
-    await playSession(page);
-    // The worker's precache fetches belong to the session as well.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-  });
+        await use({ page, requests });
+      } finally {
+        await page.close();
+      }
+    },
+    { scope: 'file' },
+  ],
+});
 
-  test('asks nothing of any other origin', () => {
-    expect(requests.length).toBeGreaterThan(0);
+describe.skipIf(sessionNeedsBuild)('a full play session', () => {
+  played('asks nothing of any other origin', async ({ session: { requests }, needs }) => {
+    needs(
+      'recordRequests',
+      "only Chromium's driver sees every request, the worker's too; elsewhere the policy, whose breaches the next test reads, keeps requests to its own origin",
+    );
+    expect(requests?.length).toBeGreaterThan(0);
     // The worker was part of it: it fetched what it precaches.
-    expect(requests).toContain(new URL('sw.js', appUrl).href);
-    expect(requests.filter((url) => new URL(url).origin !== appOrigin)).toEqual([]);
+    expect(requests).toContain(new URL('sw.js', appUrl()).href);
+    expect(requests?.filter((url) => new URL(url).origin !== appOrigin)).toEqual([]);
   });
 
-  test('breaks no policy and logs no error', () => {
-    expect(violations).toEqual([]);
-    expect([...consoleErrorsOf(page), ...workerErrors]).toEqual([]);
+  played('breaks no policy and logs no error', async ({ session: { page } }) => {
+    // Where no script runs before the page's own, the driver's own watch of the page reports
+    // its breaches among its problems, and a plain browser beside it those before the load.
+    const violations = await page.evaluate(() => (window as Watch).velmoraViolations ?? null);
+    expect(violations).toEqual(DRIVER.can.includes('scriptBeforeLoad') ? [] : null);
+    // Only Chromium's driver hears the worker's console.
+    const workerProblems = (await page.can.workerProblems?.()) ?? [];
+    expect([...(await page.problems()), ...workerProblems]).toEqual([]);
   });
 
-  test('leaves no web storage, cookies or databases behind', async () => {
+  played('leaves no web storage, cookies or databases behind', async ({ session: { page } }) => {
     const stored = await page.evaluate(async () => ({
       local: localStorage.length,
       session: sessionStorage.length,
@@ -195,10 +218,14 @@ describe.skipIf(sessionNeedsBuild)('a full play session', () => {
       databases: (await indexedDB.databases()).map((database) => database.name),
     }));
     expect(stored).toEqual({ local: 0, session: 0, cookie: '', databases: [] });
-    expect(await page.context().cookies()).toEqual([]);
+    // Where the browser's own tools tell, no cookie the page cannot read either.
+    if (page.can.cdp) {
+      const { cookies } = (await page.can.cdp('Network.getAllCookies')) as { cookies: unknown[] };
+      expect(cookies).toEqual([]);
+    }
   });
 
-  test("keeps only the app's own files in Cache Storage", async () => {
+  played("keeps only the app's own files in Cache Storage", async ({ session: { page } }) => {
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -212,7 +239,10 @@ describe.skipIf(sessionNeedsBuild)('a full play session', () => {
 });
 
 /** Each menu entry, and for each dialog every way a player closes it. */
-const MENU_SESSION: readonly { entry: MenuEntry; close?: (page: Page) => Promise<void> }[] = [
+const MENU_SESSION: readonly {
+  entry: MenuEntry;
+  close?: (page: EnginePage) => Promise<void>;
+}[] = [
   { entry: 'Decks', close: (page) => tapDialogButton(page, 'Cancel') },
   {
     entry: 'Decks',
@@ -223,24 +253,27 @@ const MENU_SESSION: readonly { entry: MenuEntry; close?: (page: Page) => Promise
   },
   { entry: 'Place', close: (page) => tapDialogButton(page, 'Place') },
   { entry: 'Count', close: (page) => tapDialogButton(page, 'Count') },
-  { entry: 'Count', close: (page) => page.goBack().then(() => undefined) },
+  { entry: 'Count', close: (page) => page.back() },
   // Beside the dialog, on its backdrop, once the player has seen it.
   {
     entry: 'Place',
     close: async (page) => {
-      await pastOpeningTail(page);
-      await touchTap(page, 8, 836);
+      await pastOpeningTail();
+      const { height } = await page.viewport();
+      await page.tap({ x: 8, y: height - 8 });
     },
   },
   { entry: 'Reset' },
   { entry: 'Shuffle' },
 ];
 
+/** A clear flick to the right from the card's left part: 45 px each 16 ms, 7.2 widths a second. */
+const FLICK: Step[] = Array.from({ length: 6 }, () => ({ dx: 45, dy: 0, dtMs: 16 }));
+
 /** A fast flick throws the card off the table, and the card underneath comes up. */
-async function throwByFlick(page: Page): Promise<void> {
-  const { next } = await shownTable(page);
-  const from = await middleOf(currentCard(page));
-  await touchDrag(page, from, { x: from.x + 300, y: from.y }, 160, 10);
+async function throwByFlick(page: EnginePage): Promise<void> {
+  const { next, card } = await readTable(page);
+  await page.drag(wholePixels({ x: card.left + 30, y: centreOf(card).y }), FLICK, 0, 'finger');
   await waitForCurrent(page, next);
 }
 
@@ -248,23 +281,23 @@ async function throwByFlick(page: Page): Promise<void> {
  * Deals by tap, throws by flick, then every menu command with every dialog opened and closed.
  * The deal after the throw also stops Chromium's fling, whose stopping tap gives no click.
  */
-async function playSession(page: Page): Promise<void> {
-  await dealOneByTap(page);
+async function playSession(page: EnginePage): Promise<void> {
+  await dealOne(page);
   await throwByFlick(page);
-  await dealOneByTap(page);
+  await dealOne(page);
 
   for (const { entry, close } of MENU_SESSION) {
     if (close) {
-      await chooseByTap(page, entry);
+      await choose(page, entry);
       await close(page);
-      await page.locator(SELECTORS.dialog).waitFor({ state: 'detached' });
+      await gone(page, SELECTORS.dialog);
     } else {
       // A dealt card first, so the command's clearing of the table shows.
-      await dealOneByTap(page);
-      await chooseByTap(page, entry);
-      await page.locator(`${SELECTORS.current}[aria-label="Card back"]`).waitFor();
+      await dealOne(page);
+      await choose(page, entry);
+      await waitForCurrent(page, 'back');
     }
     // The table takes taps again once the tail of the closing tap is past.
-    await pastCloseTail(page);
+    await pastCloseTail();
   }
 }
