@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
-    // A budget of the platform's random words for each test, so a looping shuffle fails it.
-    setupFiles: ['src/testing/platformWordBudget.ts'],
+    // A budget of random words for each test's shuffles, so a looping shuffle fails it.
+    setupFiles: ['src/testing/reserveWordBudget.ts'],
   },
 });

@@ -14,7 +14,6 @@ import {
   trueCountDivisor,
   trueCountText,
 } from './figures.ts';
-import { boundedWords } from './testing/boundedRandom.ts';
 
 const TWO_POW_32 = 2 ** 32;
 const NEVER_MOVES = 0xffff_ffff;
@@ -37,13 +36,10 @@ function dealtShoe(decks: number, first: readonly [Face, Suit][]): Deck {
     words.push(Math.floor(((j + 0.5) * TWO_POW_32) / (i + 1)));
     [order[i], order[j]] = [order[j] as Card, order[i] as Card];
   }
-  const deck = new Deck(
-    decks,
-    boundedWords((array) => {
-      array.fill(NEVER_MOVES);
-      array.set(words.splice(0, array.length));
-    }),
-  );
+  const deck = new Deck(decks, (array) => {
+    array.fill(NEVER_MOVES);
+    array.set(words.splice(0, array.length));
+  });
   deck.shuffle();
   for (let n = 0; n < first.length; n++) deck.pop();
   return deck;

@@ -1,14 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { Deck } from './deck.ts';
 import { BACK_PICTURE, dealPictures, PICTURE_NAMES, pictureOrder } from './pictureOrder.ts';
-import { boundedWords } from './testing/boundedRandom.ts';
 
-/** The same words every run, so a shuffle is the same every run; they run dry, so a looping one fails. */
+/** The same words every run, so a shuffle is the same every run. */
 const counting = () => {
   let n = 0;
-  return boundedWords((words) => {
+  return (words: Uint32Array) => {
     for (let i = 0; i < words.length; i++) words[i] = Math.imul(++n, 0x9e3779b1) >>> 0;
-  });
+  };
 };
 
 const names = (deck: Deck, from: number, to: number) =>

@@ -29,7 +29,7 @@ describe('cryptoRandomInt', () => {
     // 240,000 shuffles of four items, 10,000 expected per order. Chi-square with
     // 23 degrees of freedom exceeds 70.55 with probability below one in a
     // million, so a uniform source fails this test less than once in a million runs.
-    const random = cryptoRandomInt();
+    const random = cryptoRandomInt(boundedSource(cryptoRandomWords()));
     const seen = new Map<string, number>();
     const runs = 240_000;
     for (let r = 0; r < runs; r++) {

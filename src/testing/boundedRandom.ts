@@ -13,11 +13,14 @@ export interface WordSource {
 export class WordBudget {
   readonly #words: number;
   readonly #source: string;
+  readonly #setIn: string;
   #left: number;
 
-  constructor(words: number, source: string) {
+  /** `source` names what runs dry and `setIn` where its budget is set, for the message. */
+  constructor(words: number, source: string, setIn: string) {
     this.#words = words;
     this.#source = source;
+    this.#setIn = setIn;
     this.#left = words;
   }
 
@@ -26,8 +29,8 @@ export class WordBudget {
     if (count > this.#left) {
       throw new Error(
         `${this.#source} ran dry: asked for ${count} more random words with ${this.#left} of ` +
-          `${this.#words} left. A shuffle or draw that never ends would take words without end; ` +
-          'a test that truly needs more should give its source a larger budget.',
+          `${this.#words} left. A shuffle or draw caught in a loop takes words without end; ` +
+          `a test that truly needs more needs a larger budget (${this.#setIn}).`,
       );
     }
     this.#left -= count;
@@ -39,24 +42,16 @@ export class WordBudget {
   }
 }
 
-/** Far more than any shuffle in these tests takes (one of 1000 decks takes 208,000), and spent in milliseconds. */
+/** Far more than any test takes from one source (the four-card uniformity check, 721,000), spent in milliseconds. */
 export const TEST_WORDS = 2 ** 22;
-
-/** `fill`'s words, at most `words` of them in all. */
-export function boundedWords(fill: RandomWords, words = TEST_WORDS): RandomWords {
-  const budget = new WordBudget(words, 'A test random source');
-  return (array) => {
-    budget.spend(array.length);
-    fill(array);
-  };
-}
 
 /** A stand-in for the platform's generator with `fill`'s words, at most `words` of them in all. */
 export function boundedSource(fill: RandomWords, words = TEST_WORDS): WordSource {
-  const bounded = boundedWords(fill, words);
+  const budget = new WordBudget(words, 'A test random source', 'its `words`');
   return {
     getRandomValues(array) {
-      bounded(array);
+      budget.spend(array.length);
+      fill(array);
       return array;
     },
   };
