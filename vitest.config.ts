@@ -7,6 +7,6 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
     // A budget of random words for each test's shuffles, so a looping shuffle fails it.
-    setupFiles: ['src/testing/reserveWordBudget.ts'],
+    setupFiles: ['src/testing/wordBudgets.ts'],
   },
 });

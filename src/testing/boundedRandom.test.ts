@@ -15,18 +15,35 @@ test('a test source gives its words until its budget is spent, then throws, sayi
   expect(counter).toBe(2);
 });
 
-/** The words reserves fetched in each test below before they ran dry, in turn. */
-const given: number[] = [];
+/** Takes 16,384 words at a time until `take` throws or far more than a budget are out; gives how many. */
+function drain(take: (count: number) => void): { taken: number; error: unknown } {
+  let taken = 0;
+  try {
+    for (; taken < 2 ** 27; taken += 16_384) take(16_384);
+  } catch (error) {
+    return { taken, error };
+  }
+  return { taken, error: null };
+}
 
-test.each(['one test', 'the next'])('word reserves run dry in %s, after as many words', () => {
+/** The words each kind of source gave the tests below before it ran dry, in turn. */
+const given = new Map<string, number[]>();
+
+test.each([
+  ['word reserves', 'one test'],
+  ['word reserves', 'the next'],
+  ["the platform's generator", 'one test'],
+  ["the platform's generator", 'the next'],
+])('%s run dry in %s, after as many words', (source) => {
   const reserve = new WordReserve(() => {});
-  let fetched = 0;
-  const drain = () => {
-    for (; fetched < 2 ** 27; fetched += 16_384) reserve.take(16_384);
-  };
-  expect(drain).toThrow(/shuffles' random words ran dry/);
-  given.push(fetched);
+  const { taken, error } =
+    source === 'word reserves'
+      ? drain((count) => reserve.take(count))
+      : drain((count) => globalThis.crypto.getRandomValues(new Uint32Array(count)));
+  expect(String(error)).toMatch(/ran dry/);
+  const counts = given.get(source) ?? [];
+  given.set(source, [...counts, taken]);
   // The heaviest unit test, 52,000 shuffles of one deck, takes 10.6 million.
-  expect(fetched).toBeGreaterThan(10_608_000);
-  expect(fetched).toBe(given[0]);
+  expect(taken).toBeGreaterThan(10_608_000);
+  expect(taken).toBe(counts[0] ?? taken);
 });
