@@ -183,7 +183,7 @@ describe('shuffle', () => {
       return at < 203 ? 0xffff_ffff : rest();
     };
   };
-  /** A stand-in for the platform generator that hands out one stream of words in turn, and runs dry. */
+  /** A stand-in for the platform generator: one stream of words in turn, until it runs dry. */
   const streamCrypto = (word: () => number) =>
     boundedSource((array) => {
       for (let i = 0; i < array.length; i++) array[i] = word();

@@ -82,7 +82,8 @@ const imports: Import[] = Object.entries(sources).flatMap(([from, text]) =>
 function faultOf({ from, specifier, to }: Import): string | null {
   const part = partOf(from);
   const test = isTestCode(from);
-  const what = `${from} (${test ? `test code of the ${part}` : `the ${part}`}) imports ${specifier}`;
+  const whose = test ? `test code of the ${part}` : `the ${part}`;
+  const what = `${from} (${whose}) imports ${specifier}`;
   if (!specifier.startsWith('.')) {
     const name = packageOf(specifier);
     const allowed =

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { cryptoRandomInt, cryptoRandomWords, fisherYates, WordReserve } from './random.ts';
 import { boundedSource } from './testing/boundedRandom.ts';
 
-/** A generator that hands out the given 32-bit words, then 2^32 − 1 (never rejected), and runs dry. */
+/** A generator of the given words, then 2^32 − 1 (never rejected), until it runs dry. */
 const scriptedCrypto = (words: number[]) =>
   boundedSource((array) => {
     array.fill(0xffff_ffff);

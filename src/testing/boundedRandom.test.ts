@@ -15,7 +15,7 @@ test('a test source gives its words until its budget is spent, then throws, sayi
   expect(counter).toBe(2);
 });
 
-/** Takes 16,384 words at a time until `take` throws or far more than a budget are out; gives how many. */
+/** Takes 16,384 words at a time until `take` throws, or far more than a budget are out. */
 function drain(take: (count: number) => void): { taken: number; error: unknown } {
   let taken = 0;
   try {

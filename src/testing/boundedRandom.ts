@@ -42,7 +42,7 @@ export class WordBudget {
   }
 }
 
-/** Far more than any test takes from one source (the four-card uniformity check, 721,000), spent in milliseconds. */
+/** Far more than any test takes from one source (the four-card uniformity check: 721,000). */
 export const TEST_WORDS = 2 ** 22;
 
 /** A stand-in for the platform's generator with `fill`'s words, at most `words` of them in all. */

@@ -7,7 +7,7 @@ import { beforeEach } from 'vitest';
 import { WordReserve } from '../random.ts';
 import { WordBudget } from './boundedRandom.ts';
 
-/** Each test's words of either kind. The heaviest test, 52,000 shuffles of one deck, takes 10.6 million. */
+/** Each test's words of either kind: the heaviest test, 52,000 shuffles, takes 10.6 million. */
 export const TEST_BUDGET = 2 ** 24;
 
 const setIn = '`TEST_BUDGET` in src/testing/wordBudgets.ts';
