@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
+    // A budget of random words for each test's shuffles, so a looping shuffle fails it.
+    setupFiles: ['src/testing/wordBudgets.ts'],
   },
 });

@@ -571,6 +571,9 @@ describe.concurrent('right after the menu or a dialog closes', () => {
     await touchUp(closing, holdMs);
     await p.waitForFunction(dialogsAllClosed, SELECTORS.anyDialog);
     await p.locator(SELECTORS.menu).waitFor({ state: 'detached' });
+    // What the close changed (Shuffle's new top card) is laid out before the table is read;
+    // the second tap's time is its own stamp, so waiting here does not move it.
+    await settledTable(p);
     const before = await readTable(p);
     const tap = await touchDown(p, cardAt(before), 2, closing.time + gapMs / 1000);
     await touchUp(tap, 20);

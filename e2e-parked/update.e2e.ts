@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { productionBuild, serveBuiltApp } from '../scripts/serve.ts';
+import { DECK } from './support/driver/cards.ts';
 import { SELECTORS } from './support/driver.ts';
 import { ENGINE_NAMES, type EnginePage, launchEngine, PHONE_SIZE } from './support/engine.ts';
 import {
@@ -106,6 +107,32 @@ async function ready(page: EnginePage): Promise<void> {
   );
 }
 
+/** Every picture of the shoe, the back with the 52 faces, by its path. */
+const PICTURES = ['back', ...DECK].map((picture) => `/assets/cards/${picture}.png`);
+
+/**
+ * Once the page has every picture of the shoe in. A page that goes while its worker still
+ * answers picture requests makes Firefox report each as "A ServiceWorker intercepted the
+ * request and encountered an unexpected error": a load that stops a page mid-load would
+ * bury a real failure of the worker in those reports.
+ */
+async function allPicturesIn(page: EnginePage): Promise<void> {
+  await waitUntil(
+    page,
+    'every picture of the shoe to be in',
+    (paths: string[]) => {
+      const loaded = new Set(
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname.replace(/^.*(?=\/assets\/)/, '')),
+      );
+      return paths.every((path) => loaded.has(path));
+    },
+    [PICTURES],
+    60_000,
+  );
+}
+
 /** How a player loads the app again. */
 const LOADS = {
   reload: (page: EnginePage) => page.reload(),
@@ -145,6 +172,7 @@ describe.each(ENGINE_NAMES)('%s', (name) => {
         await page.evaluate(async () => {
           await navigator.serviceWorker.ready;
         });
+        await allPicturesIn(page);
         await page.restart(app.url);
         await ready(page);
         expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -182,6 +210,7 @@ describe.each(ENGINE_NAMES)('%s', (name) => {
         // Each load shows one version whole: the new one, or the session it comes back to.
         const seen: string[] = [];
         for (const load of loads) {
+          await allPicturesIn(page);
           await LOADS[load](page, app.url);
           await ready(page);
           const { shown, served } = await page.evaluate(backs, SELECTORS.current);

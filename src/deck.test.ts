@@ -3,6 +3,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { type Card, FACES, SUITS } from './card.ts';
 import { Deck, type Pile, prepareShuffle } from './deck.ts';
 import { cryptoRandomInt, fisherYates } from './random.ts';
+import { boundedSource } from './testing/boundedRandom.ts';
 
 const nameOf = (card: Card) => card.png_name;
 const names = (cards: Iterable<Card>) => [...cards].map(nameOf);
@@ -182,13 +183,11 @@ describe('shuffle', () => {
       return at < 203 ? 0xffff_ffff : rest();
     };
   };
-  /** A stand-in for the platform generator that hands out one stream of words in turn. */
-  const streamCrypto = (word: () => number) => ({
-    getRandomValues<T extends Uint32Array>(array: T): T {
+  /** A stand-in for the platform generator: one stream of words in turn, until it runs dry. */
+  const streamCrypto = (word: () => number) =>
+    boundedSource((array) => {
       for (let i = 0; i < array.length; i++) array[i] = word();
-      return array;
-    },
-  });
+    });
 
   test.each([
     { decks: 1, stream: 'pseudo-random', words: () => xorshift(1) },

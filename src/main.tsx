@@ -20,12 +20,11 @@ import {
   trueCountText,
 } from './figures.ts';
 import { BACK_PICTURE, dealPictures, pictureOrder } from './pictureOrder.ts';
-import { registerServiceWorker } from './serviceWorker.ts';
 import { type CardBoxes, cardBoxes, draggedAlignment, releaseOf } from './tableGeometry.ts';
+import { loadPictures, reducedMotionQuery, wireTable } from './tableWiring.ts';
 import { clicksArePointerEvents, PointerClickFilter } from './ui/activation.ts';
 import { AlignmentTween } from './ui/alignmentTween.ts';
 import { AnimationController, type AnimationStatus } from './ui/animation.ts';
-import { CloseGuard, type Press } from './ui/closeGuard.ts';
 import { animationFrameClock, type FrameClock, FrameScheduler } from './ui/frames.ts';
 import {
   type Alignment,
@@ -37,8 +36,7 @@ import {
   type Velocity,
   viewportSize,
 } from './ui/geometry.ts';
-import { recognizeTapAndDrag } from './ui/gestures.ts';
-import { ImageLoader } from './ui/imageLoader.ts';
+import type { ImageLoader } from './ui/imageLoader.ts';
 import { Announcer, LiveRegion } from './ui/liveRegion.tsx';
 import { MenuButton } from './ui/menuButton.tsx';
 import {
@@ -47,8 +45,7 @@ import {
   Navigator as DialogNavigator,
   type ScreenContext,
 } from './ui/navigator.tsx';
-import { PictureSlot, PlacedPictures } from './ui/placedPictures.ts';
-import { preloadImage } from './ui/preloadImage.ts';
+import { PictureSlot, type PlacedPictures } from './ui/placedPictures.ts';
 import { TextController } from './ui/textController.ts';
 
 const APP_TITLE = 'Velmora';
@@ -391,9 +388,6 @@ export class _MyHomePageState {
   }
 }
 
-const reducedMotionQuery = (): MediaQueryList | undefined =>
-  window.matchMedia?.('(prefers-reduced-motion: reduce)');
-
 /** The one screen: title bar with the menu over the felt table with its two cards. */
 export class MyHomePage extends Component<{ title: string }> {
   readonly _state = this.createState();
@@ -414,42 +408,9 @@ export class MyHomePage extends Component<{ title: string }> {
     this._state.initState(reducedMotionQuery()?.matches ?? false);
     this._state._size = viewportSize();
     this._state._frames.setLayout(() => this.forceUpdate());
-    const { loader, placed } = this._loadPictures();
+    const { loader, placed } = loadPictures(this._state);
     this._loader = loader;
     this._placed = placed;
-  }
-
-  /**
-   * Pictures come in the order the table needs them, asked for before the first layout
-   * so the first ones are on their way while the screen is built. As each one is in, its
-   * copies for the two boxes are made from the address it came from; once they are in it
-   * may let a waiting deal go. The worker is registered once every picture is in, so it
-   * finds them in the HTTP cache, and its own loads of them can no longer take the page's
-   * copies away. A failed picture is asked for again as the loader's waits allow; meanwhile
-   * the page drops its address, so it holds no request of its own open.
-   */
-  _loadPictures(): { loader: ImageLoader; placed: PlacedPictures<'next' | 'current'> } {
-    const state = this._state;
-    const placed = new PlacedPictures<'next' | 'current'>(
-      ['next', 'current'],
-      () => {
-        state._deals.pump();
-        if (loader.isIdle && placed.isIdle) registerServiceWorker();
-      },
-      // Copies that could not be made: the picture goes back to the loader, which asks
-      // for it again within its bounds.
-      (url) => loader.lost(url),
-    );
-    const loader = new ImageLoader((url) => placed.add(url, loader.sourceOf(url) ?? url), {
-      fetchNow: preloadImage,
-      onGiveUp: () => state.setState(() => {}),
-    });
-    state._pictureReady = (path) => placed.isReady(path);
-    state._pictureSource = (path) => loader.sourceOf(path);
-    state._wantPictures = (paths) => loader.want(paths);
-    state._retryPictures = () => loader.retry();
-    loader.want(state._pictureOrder);
-    return { loader, placed };
   }
 
   createState(): _MyHomePageState {
@@ -457,79 +418,8 @@ export class MyHomePage extends Component<{ title: string }> {
   }
 
   override componentDidMount(): void {
-    const body = this._bodyElement as HTMLElement;
-    const card = this._cardElement as HTMLElement;
     this._placePictures();
-    const measure = () => {
-      const rect = body.getBoundingClientRect();
-      this._body = size(rect.width, rect.height);
-      this._state._size = viewportSize();
-      this.forceUpdate();
-    };
-    measure();
-    // The body spans the screen's width and all its height but the title bar's, so
-    // every change of the screen's size changes the body's too: one observer serves both.
-    const observer = new ResizeObserver(measure);
-    observer.observe(body);
-    const state = this._state;
-    // Every press and lift on the page, so the one that closes the menu or a dialog is known.
-    const closeGuard = new CloseGuard();
-    const notePress = (event: PointerEvent) =>
-      closeGuard.notePress({ x: event.clientX, y: event.clientY, at: event.timeStamp });
-    const pressOptions = { capture: true, passive: true };
-    window.addEventListener('pointerdown', notePress, pressOptions);
-    window.addEventListener('pointerup', notePress, pressOptions);
-    const gestures = recognizeTapAndDrag(
-      card,
-      {
-        onDown: state._onTouchDown,
-        onTap: state._onTap,
-        onDragUpdate: state._onDragUpdate,
-        onDragEnd: state._onDragEnd,
-      },
-      (press: Press) => !this._navigator.isModalOpen() && !closeGuard.blocks(press),
-    );
-    // No long-press menu or image drag on the table. Its touches are the page's own:
-    // a fling the browser started from them would swallow the next tap elsewhere.
-    const preventDefault = (event: Event) => event.preventDefault();
-    body.addEventListener('contextmenu', preventDefault);
-    body.addEventListener('dragstart', preventDefault);
-    body.addEventListener('touchmove', preventDefault, { passive: false });
-    this._cleanups.push(
-      () => observer.disconnect(),
-      () => gestures.dispose(),
-      () => body.removeEventListener('contextmenu', preventDefault),
-      () => body.removeEventListener('dragstart', preventDefault),
-      () => body.removeEventListener('touchmove', preventDefault),
-      () => window.removeEventListener('pointerdown', notePress, pressOptions),
-      () => window.removeEventListener('pointerup', notePress, pressOptions),
-    );
-    state._dealsHeld = () => this._navigator.isModalOpen();
-    const networkBack = () => this._loader.networkBack();
-    window.addEventListener('online', networkBack);
-    this._cleanups.push(() => window.removeEventListener('online', networkBack));
-    // Opening a dialog or the menu ends a gesture under way, so nothing deals behind it: a
-    // throw in flight deals first, a drag under way slides back. Closing lets waiting deals
-    // go; with none waiting it changes nothing on the table, so it asks for no layout. The
-    // close guard learns of each close: a double tap's second tap near its first is ignored.
-    let modalOpen = false;
-    const followModals = this._navigator.subscribe(() => {
-      const wasOpen = modalOpen;
-      modalOpen = this._navigator.isModalOpen();
-      if (modalOpen) {
-        state._onModalOpened();
-        gestures.cancel();
-        return;
-      }
-      if (wasOpen) closeGuard.closed();
-      if (state._deals.waiting.length > 0) state._deals.pump();
-    });
-    this._cleanups.push(followModals, () => this._loader.dispose());
-    // The player may switch reduced motion on or off while playing.
-    const motion = reducedMotionQuery();
-    const followMotion = () => state._setReducedMotion(motion?.matches ?? false);
-    motion?.addEventListener('change', followMotion);
-    this._cleanups.push(() => motion?.removeEventListener('change', followMotion));
+    this._cleanups.push(...wireTable(this));
   }
 
   override componentDidUpdate(): void {

@@ -1,14 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { cryptoRandomInt, cryptoRandomWords, fisherYates, WordReserve } from './random.ts';
+import { boundedSource } from './testing/boundedRandom.ts';
 
-/** A generator that hands out the given 32-bit words, then 2^32 − 1 (never rejected). */
-const scriptedCrypto = (words: number[]) => ({
-  getRandomValues<T extends Uint32Array>(array: T): T {
+/** A generator of the given words, then 2^32 − 1 (never rejected), until it runs dry. */
+const scriptedCrypto = (words: number[]) =>
+  boundedSource((array) => {
     array.fill(0xffff_ffff);
     array.set(words.splice(0, array.length));
-    return array;
-  },
-});
+  });
 
 describe('cryptoRandomInt', () => {
   test.each([
@@ -30,7 +29,7 @@ describe('cryptoRandomInt', () => {
     // 240,000 shuffles of four items, 10,000 expected per order. Chi-square with
     // 23 degrees of freedom exceeds 70.55 with probability below one in a
     // million, so a uniform source fails this test less than once in a million runs.
-    const random = cryptoRandomInt();
+    const random = cryptoRandomInt(boundedSource(cryptoRandomWords()));
     const seen = new Map<string, number>();
     const runs = 240_000;
     for (let r = 0; r < runs; r++) {
@@ -52,13 +51,10 @@ describe('cryptoRandomInt', () => {
 test('cryptoRandomWords fills the whole array, asking at most 65,536 bytes a call', () => {
   const asked: number[] = [];
   let counter = 0;
-  const counting = {
-    getRandomValues<T extends Uint32Array>(array: T): T {
-      asked.push(array.byteLength);
-      for (let i = 0; i < array.length; i++) array[i] = ++counter;
-      return array;
-    },
-  };
+  const counting = boundedSource((array) => {
+    asked.push(array.byteLength);
+    for (let i = 0; i < array.length; i++) array[i] = ++counter;
+  });
   const words = new Uint32Array(40_000);
   cryptoRandomWords(counting)(words);
   expect(asked).toEqual([65_536, 65_536, 28_928]);
