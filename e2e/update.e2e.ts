@@ -3,11 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { productionBuild, serveBuiltApp } from '../scripts/serve.ts';
-import { DECK } from './support/driver/cards.ts';
-import { SELECTORS } from './support/driver.ts';
-import { ENGINE_NAMES, type EnginePage, launchEngine, PHONE_SIZE } from './support/engine.ts';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { SELECTORS } from '../harness/app.ts';
+import { DECK } from '../harness/cards.ts';
+import type { EnginePage } from '../harness/engine.ts';
 import {
   cardMiddle,
   choose,
@@ -15,10 +14,12 @@ import {
   readTable,
   waitForCurrent,
   waitUntil,
-} from './support/player.ts';
+} from '../harness/player.ts';
+import { productionBuild, serveBuiltApp } from '../harness/serve.ts';
+import { needsBuild, test } from '../harness/vitest/fixtures.ts';
 
 // A deploy while a player plays: the server's files change under a running session.
-// Each engine gets a build of its own to serve, since the test changes what is served.
+// Each test gets a build of its own to serve, since it changes what is served.
 
 /** The next version differs in its card back: a plain magenta picture of the same size. */
 const MAGENTA = { r: 255, g: 0, b: 255 };
@@ -158,75 +159,72 @@ const AFTER_DEPLOY: { what: string; loads: Load[] }[] = [
   { what: 'away and back', loads: ['away and back', 'away and its address again', 'reload'] },
 ];
 
-describe.each(ENGINE_NAMES)('%s', (name) => {
-  test.for(AFTER_DEPLOY)(
-    'a version deployed mid-session leaves the session whole; then $what: every load the new version, whole, or the session as it was',
-    { timeout: 180_000 },
-    async ({ loads }) => {
-      const app = await serveBuiltApp();
-      const engine = await launchEngine(name);
-      try {
-        // The first visit installs the worker; the next start runs under it.
-        const page = await engine.open(app.url, PHONE_SIZE);
-        await ready(page);
-        await page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-        });
-        await allPicturesIn(page);
-        await page.restart(app.url);
-        await ready(page);
-        expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-        const first = (await page.evaluate(backs, SELECTORS.current)).shown;
-        expect(first.magenta).toBe(false);
-        const versionOf = (drawn: Drawn) =>
-          drawn.magenta ? 'next' : drawn.digest === first.digest ? 'first' : 'neither';
-        for (let deal = 0; deal < 3; deal++) {
-          const { next } = await readTable(page);
-          await page.tap(await cardMiddle(page));
-          await waitForCurrent(page, next);
-        }
-        const session = () =>
-          page.evaluate(
-            (mark: string) => (window as unknown as Record<string, string>)[mark],
-            SESSION_MARK,
-          );
-        await page.evaluate((mark: string) => {
-          (window as unknown as Record<string, string>)[mark] = 'running';
-        }, SESSION_MARK);
-
-        // Deploy, and let the browser find the new worker, as another tab or a navigation would.
-        await cp(nextVersion, app.outDir, { recursive: true, force: true });
-        expect(await page.evaluate(checkForUpdate)).toBe('installed');
-
-        // The running session keeps its shoe and its pictures, and is not reloaded.
-        expect((await readPlace(page))[0]).toBe('3 / 52');
-        await choose(page, 'Shuffle');
-        await waitForCurrent(page, 'back');
-        await ready(page);
-        const running = await page.evaluate(backs, SELECTORS.current);
-        expect([versionOf(running.shown), versionOf(running.served)]).toEqual(['first', 'first']);
-        expect(await session()).toBe('running');
-
-        // Each load shows one version whole: the new one, or the session it comes back to.
-        const seen: string[] = [];
-        for (const load of loads) {
-          await allPicturesIn(page);
-          await LOADS[load](page, app.url);
-          await ready(page);
-          const { shown, served } = await page.evaluate(backs, SELECTORS.current);
-          // Only a page the browser kept as it was may come back, with its old version.
-          const resumed = load === 'away and back' && (await session()) === 'running';
-          seen.push(`${load}: ${versionOf(shown)}${resumed ? ' (the session as it was)' : ''}`);
-          const expected = resumed ? 'first' : 'next';
-          expect([load, versionOf(shown), versionOf(served)]).toEqual([load, expected, expected]);
-        }
-        console.info(`${engine.version}, the loads after the deploy: ${seen.join('; ')}`);
-        expect(await page.problems()).toEqual([]);
-        await page.close();
-      } finally {
-        await engine.close();
-        await app.close();
+test.for(AFTER_DEPLOY)(
+  'a version deployed mid-session leaves the session whole; then $what: every load the new version, whole, or the session as it was',
+  { timeout: 180_000 },
+  async ({ loads }, { open, skip, version }) => {
+    skip(needsBuild('a deploy, whose next version only the service worker of a build finds'));
+    const app = await serveBuiltApp();
+    try {
+      // The first visit installs the worker; the next start runs under it.
+      const page = await open({ url: app.url, unready: true });
+      await ready(page);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await allPicturesIn(page);
+      await page.restart(app.url);
+      await ready(page);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const first = (await page.evaluate(backs, SELECTORS.current)).shown;
+      expect(first.magenta).toBe(false);
+      const versionOf = (drawn: Drawn) =>
+        drawn.magenta ? 'next' : drawn.digest === first.digest ? 'first' : 'neither';
+      for (let deal = 0; deal < 3; deal++) {
+        const { next } = await readTable(page);
+        await page.tap(await cardMiddle(page));
+        await waitForCurrent(page, next);
       }
-    },
-  );
-});
+      const session = () =>
+        page.evaluate(
+          (mark: string) => (window as unknown as Record<string, string>)[mark],
+          SESSION_MARK,
+        );
+      await page.evaluate((mark: string) => {
+        (window as unknown as Record<string, string>)[mark] = 'running';
+      }, SESSION_MARK);
+
+      // Deploy, and let the browser find the new worker, as another tab or a navigation would.
+      await cp(nextVersion, app.outDir, { recursive: true, force: true });
+      expect(await page.evaluate(checkForUpdate)).toBe('installed');
+
+      // The running session keeps its shoe and its pictures, and is not reloaded.
+      expect((await readPlace(page))[0]).toBe('3 / 52');
+      await choose(page, 'Shuffle');
+      await waitForCurrent(page, 'back');
+      await ready(page);
+      const running = await page.evaluate(backs, SELECTORS.current);
+      expect([versionOf(running.shown), versionOf(running.served)]).toEqual(['first', 'first']);
+      expect(await session()).toBe('running');
+
+      // Each load shows one version whole: the new one, or the session it comes back to.
+      const seen: string[] = [];
+      for (const load of loads) {
+        await allPicturesIn(page);
+        await LOADS[load](page, app.url);
+        await ready(page);
+        const { shown, served } = await page.evaluate(backs, SELECTORS.current);
+        // Only a page the browser kept as it was may come back, with its old version.
+        const resumed = load === 'away and back' && (await session()) === 'running';
+        seen.push(`${load}: ${versionOf(shown)}${resumed ? ' (the session as it was)' : ''}`);
+        const expected = resumed ? 'first' : 'next';
+        expect([load, versionOf(shown), versionOf(served)]).toEqual([load, expected, expected]);
+      }
+      console.info(`${version}, the loads after the deploy: ${seen.join('; ')}`);
+      expect(await page.problems()).toEqual([]);
+      await page.close();
+    } finally {
+      await app.close();
+    }
+  },
+);
