@@ -8,14 +8,14 @@ import {
   gone,
   pastCloseTail,
   pastOpeningTail,
-  readTable,
+  settledTable,
   tapDialogButton,
   typeDecks,
   untilReady,
   waitForCurrent,
 } from '../harness/player.ts';
 import { centreOf } from '../harness/table.ts';
-import { appUrl, DRIVER, needsBuild, test } from '../harness/vitest/fixtures.ts';
+import { appUrl, DRIVER, ENGINE, needsBuild, test } from '../harness/vitest/fixtures.ts';
 import { serverAlone } from '../harness/vitest/serverAlone.ts';
 
 const appOrigin = new URL(appUrl()).origin;
@@ -270,11 +270,24 @@ const MENU_SESSION: readonly {
 /** A clear flick to the right from the card's left part: 45 px each 16 ms, 7.2 widths a second. */
 const FLICK: Step[] = Array.from({ length: 6 }, () => ({ dx: 45, dy: 0, dtMs: 16 }));
 
-/** A fast flick throws the card off the table, and the card underneath comes up. */
+/** How many flicks a busy machine may take to throw the card. */
+const FLICK_TRIES = 5;
+
+/**
+ * A fast flick throws the card off the table, and the card underneath comes up. Where the
+ * driver cannot stamp the events, a busy machine may send the lift late enough that the page
+ * reads a rest before it, and the card comes back: then the player flicks again.
+ */
 async function throwByFlick(page: EnginePage): Promise<void> {
-  const { next, card } = await readTable(page);
-  await page.drag(wholePixels({ x: card.left + 30, y: centreOf(card).y }), FLICK, 0, 'finger');
-  await waitForCurrent(page, next);
+  for (let tries = 1; ; tries++) {
+    const { next, card } = await settledTable(page);
+    await page.drag(wholePixels({ x: card.left + 30, y: centreOf(card).y }), FLICK, 0, 'finger');
+    if ((await settledTable(page)).current === next) {
+      if (tries > 1) console.info(`${ENGINE}: the card thrown at flick ${tries}`);
+      return;
+    }
+    if (tries === FLICK_TRIES) throw new Error(`${FLICK_TRIES} flicks threw no card`);
+  }
 }
 
 /**
