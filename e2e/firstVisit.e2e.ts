@@ -127,8 +127,15 @@ test('a cold first visit on a phone link: taps from the first paint on all deal,
   // Once the page has seen every tap and nothing waits any more, every deal has shown.
   await waitUntil(page, `${TAPS} taps seen`, tapsSeenInPage, [TAPS]);
   await shown(page, SELECTORS.ready, 60_000);
-  expect((await readVisit(page)).deals, 'every tap deals').toHaveLength(TAPS);
+  // A deal shows at most two frames after its tap: once the table has stood still for six,
+  // every tap's has.
+  await settledTable(page);
   const visit = await readVisit(page);
+  const times = (list: number[]) => list.map((at) => at.toFixed(0)).join(' ');
+  expect(
+    visit.deals,
+    `every tap deals: taps at ${times(visit.taps)}; deals at ${times(visit.deals.map((deal) => deal.at))}`,
+  ).toHaveLength(TAPS);
 
   expect(visit.taps).toHaveLength(TAPS);
   // Each deal shows the card that lay underneath, the top of the shoe: in order, none skipped.
@@ -136,8 +143,7 @@ test('a cold first visit on a phone link: taps from the first paint on all deal,
   expect(new Set(visit.deals.map((deal) => deal.shown)).size).toBe(TAPS);
   expect(visit.undecoded).toBe(0);
   expect(visit.frames).toBeGreaterThan(0);
-  // Nothing more was dealt than tapped: a deal left waits at most two frames for the last
-  // to show, and the table stays the same for six.
+  // Nothing more was dealt than tapped, the table still again.
   await settledTable(page);
   expect((await readVisit(page)).deals).toHaveLength(TAPS);
   // Waited for, the cue has gone.
