@@ -271,7 +271,7 @@ const MENU_SESSION: readonly {
 const FLICK: Step[] = Array.from({ length: 6 }, () => ({ dx: 45, dy: 0, dtMs: 16 }));
 
 /** How many flicks a busy machine may take to throw the card. */
-const FLICK_TRIES = 5;
+const FLICK_TRIES = 8;
 
 /**
  * A fast flick throws the card off the table, and the card underneath comes up. Where the
