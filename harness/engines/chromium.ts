@@ -162,6 +162,7 @@ async function openPage(
     page.evaluate(`(${fn})(...${JSON.stringify(args)})`);
   const can: Capabilities = {
     stampedInput: true,
+    touchScrolls: true,
     cancelTouch: true,
     pinch: async (a, b, stepA, stepB, count) => {
       const session = await cdp();
