@@ -14,6 +14,8 @@ export interface TapEvent {
   readonly on: TapPlace;
   readonly x: number;
   readonly y: number;
+  /** Whether the menu or a dialog was open when the page handled it. */
+  readonly covered: boolean;
 }
 
 type TapWatch = { velmoraTaps?: TapEvent[] };
@@ -21,7 +23,7 @@ type TapWatch = { velmoraTaps?: TapEvent[] };
 /** From now on the page notes every press, lift and click, before the app's own handlers see them. */
 export function watchTaps(page: EnginePage): Promise<void> {
   return page.evaluate(
-    ({ current, dialog }: { current: string; dialog: string }) => {
+    ({ current, dialog, cover }: { current: string; dialog: string; cover: string }) => {
       const seen: TapEvent[] = [];
       (window as TapWatch).velmoraTaps = seen;
       const placeOf = (event: MouseEvent): TapPlace => {
@@ -46,12 +48,17 @@ export function watchTaps(page: EnginePage): Promise<void> {
               on: placeOf(event),
               x: event.clientX,
               y: event.clientY,
+              covered: document.querySelector(cover) !== null,
             }),
           { capture: true },
         );
       }
     },
-    { current: SELECTORS.current, dialog: SELECTORS.dialog },
+    {
+      current: SELECTORS.current,
+      dialog: SELECTORS.dialog,
+      cover: `${SELECTORS.menu}, ${SELECTORS.anyDialog}`,
+    },
   );
 }
 
