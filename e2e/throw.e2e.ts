@@ -1,5 +1,4 @@
 import { describe, expect } from 'vitest';
-import { CLICK_TAIL_MS } from '../src/ui/activation.ts';
 import { SELECTORS } from '../harness/app.ts';
 import { isFace } from '../harness/cards.ts';
 import { type EnginePage, type Point, type Step, wholePixels } from '../harness/engine.ts';
@@ -20,6 +19,7 @@ import { pointerSeen, releaseSeen, type SentDrag, watchPointer } from '../harnes
 import { alignmentOf, centreOf, type Frame, type TableView } from '../harness/table.ts';
 import { expectBox, expectNoDeal, expectOneDeal } from '../harness/vitest/expect.ts';
 import { DRIVER, ENGINE, type PlayerOptions, test } from '../harness/vitest/fixtures.ts';
+import { CLICK_TAIL_MS } from '../src/ui/activation.ts';
 
 // Dragging the card and throwing it: where it goes, what it deals, and what comes right
 // after a throw. Where the driver stamps events itself (Chromium's) the page sees each drag
