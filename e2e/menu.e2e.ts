@@ -44,7 +44,7 @@ import { type Box, centreOf } from '../harness/table.ts';
 import { describeTaps, ofType, tapsSeen, watchTaps } from '../harness/tapsSeen.ts';
 import { sleep } from '../harness/time.ts';
 import { DRIVER, ENGINE, test } from '../harness/vitest/fixtures.ts';
-import { untilSeen } from '../harness/vitest/tries.ts';
+import { Pace, untilSeen } from '../harness/vitest/tries.ts';
 
 // The menu and its dialogs as a player uses them: what each shows, how each closes, and the
 // quick taps and held keys a hurried thumb gives them, on every screen.
@@ -293,14 +293,16 @@ describe.concurrent('the tail of a quick gesture', () => {
   // The second tap lands on the dialog the first opened, on its dimmed backdrop: within the
   // opening tail it is the double tap's, and closes nothing. Where the page saw it later
   // than that, it is another case, and a fresh table tries again.
-  test('a double tap on a menu entry opens its dialog, which stays open', async ({ open }) =>
-    untilSeen(async () => {
+  test('a double tap on a menu entry opens its dialog, which stays open', async ({ open }) => {
+    const pace = new Pace(120, OPENING_TAIL_MS);
+    await untilSeen(async () => {
       const page = await open();
       await openMenu(page);
       const at = await middleOf(page, SELECTORS.menuItem, 'Place');
       await watchTaps(page);
 
-      await page.taps([{ at }, { at, gapMs: 120 }]);
+      const asked = pace.pause;
+      await page.taps([{ at }, { at, gapMs: asked }]);
       // Once the page has handled the second tap's click, and laid out what it changed.
       await waitUntil(
         page,
@@ -316,6 +318,7 @@ describe.concurrent('the tail of a quick gesture', () => {
       const [, secondPress] = ofType(seen, 'pointerdown');
       const [firstClick] = ofType(seen, 'click');
       const gap = (secondPress?.at ?? Number.NaN) - (firstClick?.at ?? Number.NaN);
+      pace.saw(asked, gap);
       const timing = `second press ${Math.round(gap)} ms after the first click: ${describeTaps(seen)}`;
       if (!(gap < OPENING_TAIL_MS && secondPress?.on === 'backdrop')) {
         await page.close();
@@ -334,29 +337,33 @@ describe.concurrent('the tail of a quick gesture', () => {
       await dialogsClosed(page);
       await page.close();
       return { meant: true, timing };
-    }));
+    });
+  });
 
-  // WebKit's driver takes 100 ms and more over each pause it is asked for: there the taps
-  // go with none asked between, and the page's stamps say how far apart they came.
-  const QUICK_GAP_MS = ENGINE === 'webkit' ? 0 : 90;
   // Three taps 90 ms apart: the second and third come within the double-tap time of the
   // first's lift, which closed the dialog, however the page saw them; later, they are not
   // this case, and a fresh table tries again.
   test('quick taps on OK take the new shoe and deal nothing through to the card', async ({
     open,
-  }) =>
-    untilSeen(async () => {
+  }) => {
+    // Each gap under 120 ms, so that with the taps themselves all three come within the
+    // double-tap time.
+    const pace = new Pace(90, 120);
+    await untilSeen(async () => {
       const page = await open();
       await choose(page, 'Decks');
       await typeDecks(page, '2');
       const at = await middleOf(page, SELECTORS.dialogButton, 'OK');
       await watchTaps(page);
-      await page.taps([{ at }, { at, gapMs: QUICK_GAP_MS }, { at, gapMs: QUICK_GAP_MS }]);
+      const asked = pace.pause;
+      await page.taps([{ at }, { at, gapMs: asked }, { at, gapMs: asked }]);
       await dialogsClosed(page);
       const seen = await tapsSeen(page);
       const [firstLift] = ofType(seen, 'pointerup');
       const lastPress = ofType(seen, 'pointerdown').at(-1);
       const gap = (lastPress?.at ?? Number.NaN) - (firstLift?.at ?? Number.NaN);
+      const [, secondPress] = ofType(seen, 'pointerdown');
+      pace.saw(asked, (secondPress?.at ?? Number.NaN) - (firstLift?.at ?? Number.NaN));
       const timing = `last press ${Math.round(gap)} ms after the first lift: ${describeTaps(seen)}`;
       if (!(gap < CLOSE_TAIL_MS && ofType(seen, 'pointerdown').length === 3)) {
         await page.close();
@@ -366,7 +373,8 @@ describe.concurrent('the tail of a quick gesture', () => {
       expect(await readPlace(page)).toEqual(['0 / 104', '2.00 decks remaining.']);
       await page.close();
       return { meant: true, timing };
-    }));
+    });
+  });
 
   test('a held Enter in the decks field takes the number once and opens nothing again', async ({
     open,

@@ -29,7 +29,7 @@ import { alignmentOf, type Box, centredBox, centreOf, type TableView } from '../
 import { describeTaps, ofType, tapsSeen, watchTaps } from '../harness/tapsSeen.ts';
 import { expectBox, expectNoDeal, expectOneDeal } from '../harness/vitest/expect.ts';
 import { DRIVER, ENGINE, test } from '../harness/vitest/fixtures.ts';
-import { untilSeen } from '../harness/vitest/tries.ts';
+import { Pace, untilSeen } from '../harness/vitest/tries.ts';
 
 // The table as a player sees it and deals from it: its first frame, a deal by each way there
 // is, a whole shoe, a turned phone, and every screen size.
@@ -219,14 +219,15 @@ describe.concurrent('right after the menu or a dialog closes', () => {
     p: EnginePage,
     closer: Point,
     cardAt: Point,
-    gapMs: number,
+    pace: Pace,
     holdMs = 20,
   ): Promise<{ before: Shown; gap: number; held: number; meant: boolean; timing: string }> {
     await p.evaluate(noteShownAtPress, SELECTORS);
     await watchTaps(p);
+    const asked = pace.pause;
     await p.taps([
       { at: closer, holdMs },
-      { at: cardAt, gapMs },
+      { at: cardAt, gapMs: asked },
     ]);
     await waitUntil(p, 'every dialog closed, the history on the app', dialogsAllClosed, [
       SELECTORS.anyDialog,
@@ -238,24 +239,26 @@ describe.concurrent('right after the menu or a dialog closes', () => {
     const [lift] = ofType(seen, 'pointerup');
     if (!closingPress || !lift || !press) throw new Error(`the page saw ${describeTaps(seen)}`);
     const gap = press.at - lift.at;
+    pace.saw(asked, gap);
     return {
       before: await p.evaluate(() => (window as ShownAtPress).velmoraShownAtPress as Shown),
       gap,
       held: lift.at - closingPress.at,
-      meant: press.on === 'card' && !press.covered && gap < CLOSE_TAIL_MS,
+      meant: press.on === 'card' && !press.covered && gap >= pace.gapMs - 1 && gap < CLOSE_TAIL_MS,
       timing: `tap ${Math.round(gap)} ms after the closing lift: ${describeTaps(seen)}`,
     };
   }
 
   test.for(CLOSERS)(
     'a tap on the card 150 ms after $name, far from that press, deals at once',
-    async ({ entry, closer }, { open }) =>
-      untilSeen(async () => {
+    async ({ entry, closer }, { open }) => {
+      const pace = new Pace(150, CLOSE_TAIL_MS);
+      await untilSeen(async () => {
         const p = await open();
         await openFor(p, entry);
         const from = await middleOf(p, ...closer);
         const far = farOnCard((await readTable(p)).card, from);
-        const { before, gap, meant, timing } = await closeThenTap(p, from, far, 150);
+        const { before, gap, meant, timing } = await closeThenTap(p, from, far, pace);
         if (!meant) {
           await p.close();
           return { meant, timing };
@@ -266,7 +269,8 @@ describe.concurrent('right after the menu or a dialog closes', () => {
         expectOneDeal(before, await waitForCurrent(p, before.next));
         await p.close();
         return { meant, timing };
-      }),
+      });
+    },
   );
 
   // The double-tap time runs from the closing lift: a first tap held long still has its
@@ -283,8 +287,9 @@ describe.concurrent('right after the menu or a dialog closes', () => {
 
   test.for(DOUBLE_TAPS)(
     '$tap $name: its second tap, on the card near the first, deals nothing',
-    async ({ entry, closer, holdMs, gapMs }, { open }) =>
-      untilSeen(async () => {
+    async ({ entry, closer, holdMs, gapMs }, { open }) => {
+      const pace = new Pace(gapMs, CLOSE_TAIL_MS);
+      await untilSeen(async () => {
         const p = await open();
         await openFor(p, entry);
         const from = await middleOf(p, ...closer);
@@ -299,7 +304,7 @@ describe.concurrent('right after the menu or a dialog closes', () => {
           p,
           from,
           near,
-          gapMs,
+          pace,
           holdMs,
         );
         if (!meant) {
@@ -312,7 +317,8 @@ describe.concurrent('right after the menu or a dialog closes', () => {
         expectNoDeal(before, await readTable(p));
         await p.close();
         return { meant, timing };
-      }),
+      });
+    },
   );
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { SELECTORS } from '../harness/app.ts';
+import { FLIGHT_MS, SELECTORS } from '../harness/app.ts';
 import { isFace } from '../harness/cards.ts';
 import { type EnginePage, type Point, type Step, wholePixels } from '../harness/engine.ts';
 import { pressByAssistiveTechnology } from '../harness/inPage.ts';
@@ -64,6 +64,8 @@ interface Dragged {
   /** Where the finger left the card, as an alignment, and the states drawn from then on. */
   released: Point;
   afterRelease: Frame[];
+  /** When the page handled the release, on the clock of the drawn states. */
+  upAt: number;
 }
 
 /**
@@ -131,13 +133,14 @@ async function dragOnce(
     afterRelease = path.filter((frame) => frame.at >= seen.upAt);
   }
   const after = await settledTable(p);
-  const { throws, timing } = releaseSeen(await pointerSeen(p), screen, drag, STAMPED);
-  return { before, after, throws, timing, released: expected, afterRelease };
+  const seen = await pointerSeen(p);
+  const { throws, timing } = releaseSeen(seen, screen, drag, STAMPED);
+  return { before, after, throws, timing, released: expected, afterRelease, upAt: seen.upAt };
 }
 
 /** A throw flies on along the drag and deals one card; a release that is none slides back and deals none. */
 function expectOutcome(
-  { before, after, throws, timing, released, afterRelease }: Dragged,
+  { before, after, throws, timing, released, afterRelease, upAt }: Dragged,
   direction: Point,
   flies = true,
 ): void {
@@ -150,11 +153,16 @@ function expectOutcome(
   if (throws) {
     expectOneDeal(before, after);
     // Drawn on its way onward, never back: half a unit on at least, unless a slow screen
-    // drew the 100 ms flight in one frame.
-    if (flies) {
-      expect(Math.min(...flight), 'flew back').toBeGreaterThan(-1e-3);
+    // drew the 100 ms flight in one frame. A screen busy past the flight's end draws none
+    // of it (no frame after the release's own handling and within the flight, by the
+    // page's clock), and shows the card dealt at its next: then only "never back" is seen.
+    const drawnInFlight = afterRelease.some(
+      (frame) =>
+        frame.current === before.current && frame.at > upAt + 1 && frame.at - upAt < FLIGHT_MS,
+    );
+    if (flies) expect(Math.min(...flight), 'flew back').toBeGreaterThan(-1e-3);
+    if (flies && drawnInFlight)
       expect(Math.max(...flight), 'flew on').toBeGreaterThan(flight.length > 1 ? 0.5 : 0.05);
-    }
   } else {
     expectNoDeal(before, after);
     // Back towards the centre, never further out.

@@ -1,4 +1,7 @@
 import { expect } from 'vitest';
+import { DRIVER } from './fixtures.ts';
+
+const STAMPED = DRIVER.can.includes('stampedInput');
 
 // A case that depends on how fast input reaches the page, tried until the page saw it.
 
@@ -25,5 +28,34 @@ export async function untilSeen(once: () => Promise<TrySeen>): Promise<void> {
     expect(tries.length, `the page never saw the case as meant: ${tries.join('; ')}`).toBeLessThan(
       TRIES,
     );
+  }
+}
+
+/**
+ * The pause to ask for between two quick taps meant to reach the page `gapMs` apart and
+ * less than `withinMs`. Where the driver stamps events, the page sees the pause as asked.
+ * Elsewhere a driver takes more than asked, from next to nothing on an idle machine to
+ * hundreds of ms on a busy one: so each try aims at the middle of the window, less what
+ * the page saw over the pause asked the try before.
+ */
+export class Pace {
+  #over = 0;
+  readonly #aimMs: number;
+
+  readonly gapMs: number;
+
+  constructor(gapMs: number, withinMs: number) {
+    this.gapMs = gapMs;
+    this.#aimMs = STAMPED ? gapMs : (gapMs + withinMs) / 2;
+  }
+
+  /** The pause to ask for on this try. */
+  get pause(): number {
+    return Math.max(0, this.#aimMs - this.#over);
+  }
+
+  /** The gap the page saw after `pause` was asked. */
+  saw(askedMs: number, seenMs: number): void {
+    if (!STAMPED && Number.isFinite(seenMs)) this.#over = seenMs - askedMs;
   }
 }
