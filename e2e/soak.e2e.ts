@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { type MenuEntry, SELECTORS } from '../harness/app.ts';
 import type { EnginePage, Point } from '../harness/engine.ts';
-import { focus, middleOf, pastCloseTail, textOf } from '../harness/player.ts';
+import { focus, middleOf, pastCloseTail, textOf, waitUntil } from '../harness/player.ts';
 import { sleep } from '../harness/time.ts';
 import { needsBuild, test } from '../harness/vitest/fixtures.ts';
 
@@ -14,12 +14,15 @@ const BASELINE_ROUNDS = 30;
 const TAPS_PER_ROUND = 100;
 const THROWS_PER_ROUND = 10;
 const HEAP_GROWTH_ALLOWED = 0.1;
+/** How long one throw's flight and the deals before it may take: a hang, not a busy machine. */
+const SETTLE_LIMIT_MS = 120_000;
 
 /** The page's frame requests, counted through a wrapper of requestAnimationFrame. */
 interface Frames {
   /** Listens for the next pointerup on the card; `settled` then waits for the frames it starts to end. */
   armThrow(): void;
-  settled: Promise<void>;
+  /** Whether the frames the last armed throw started have ended. */
+  isSettled: boolean;
   /** Frame requests made in the next `ms`. */
   requestsDuring(ms: number): Promise<number>;
 }
@@ -50,20 +53,19 @@ function watchFramesInPage(cardSelector: string): void {
   };
   const card = document.querySelector(cardSelector) as HTMLElement;
   const frames: Frames = {
-    settled: Promise.resolve(),
+    isSettled: true,
     armThrow() {
-      frames.settled = new Promise((resolve) => {
-        const onUp = (event: Event) => {
-          if (event.target !== card) return;
-          removeEventListener('pointerup', onUp, true);
-          // Runs before the card's own handler, which starts the flight's frames.
-          onIdle = () => {
-            onIdle = null;
-            resolve();
-          };
+      frames.isSettled = false;
+      const onUp = (event: Event) => {
+        if (event.target !== card) return;
+        removeEventListener('pointerup', onUp, true);
+        // Runs before the card's own handler, which starts the flight's frames.
+        onIdle = () => {
+          onIdle = null;
+          frames.isSettled = true;
         };
-        addEventListener('pointerup', onUp, true);
-      });
+      };
+      addEventListener('pointerup', onUp, true);
     },
     async requestsDuring(ms) {
       const before = requests;
@@ -186,12 +188,17 @@ async function throwCards(page: EnginePage, at: Point, count: number): Promise<v
       finger.move(step),
       finger.release(),
     ]);
-    await page.evaluate(async (more: boolean) => {
-      const frames = (window as FramesWatch).velmoraFrames as Frames;
-      await frames.settled;
-      if (more) frames.armThrow();
-    }, left > 0);
+    // Looked for rather than awaited in one call: with every core busy the deals and the
+    // flight can take longer than a driver call may go unanswered.
+    await waitUntil(
+      page,
+      "the throw's flight and deal over",
+      () => ((window as FramesWatch).velmoraFrames as Frames).isSettled,
+      [],
+      SETTLE_LIMIT_MS,
+    );
     await sent;
+    if (left > 0) await page.evaluate(() => (window as FramesWatch).velmoraFrames?.armThrow());
   }
 }
 

@@ -456,40 +456,43 @@ describe.concurrent('keyboard and touch together', () => {
   // A key during the flight brings it to its end first. One that comes after the flight has
   // landed gives the same table, but not this case: then it is tried again, and so is a
   // try that the page saw as no throw.
-  test(
-    'Space on the focused card during a throw: the throw deals, then the key, at the centre',
-    { timeout: IN_FLIGHT_TIMEOUT },
-    async ({ open }) =>
-      untilInFlight(open, async (p) => {
-        const screen = await p.viewport();
-        const before = await readTable(p);
-        await focus(p, SELECTORS.current);
+  test('Space on the focused card during a throw: the throw deals, then the key, at the centre', {
+    timeout: IN_FLIGHT_TIMEOUT,
+  }, async ({ open, skip }) => {
+    skip(
+      DRIVER.taps !== 'touch',
+      `${ENGINE}: its driver has no touch, and a mouse's throw gives a click of its own, which the key's may meet: another case`,
+    );
+    await untilInFlight(open, async (p) => {
+      const screen = await p.viewport();
+      const before = await readTable(p);
+      await focus(p, SELECTORS.current);
 
-        // 50 px / 16 ms = 3125 px/s = 8 widths/s: the card flies far off to the right.
-        const drag: SentDrag = {
-          steps: repeat(3, { dx: 50, dy: 0, dtMs: 16 }),
-          holdMs: 0,
-          throws: true,
-        };
-        await watchPointer(p);
-        await watchRace(p, 'keydown', before.current);
-        await p.drag(wholePixels(centreOf(before.card)), drag.steps, drag.holdMs, 'finger');
-        await p.key(' ');
-        const thrown = releaseSeen(await pointerSeen(p), screen, drag, STAMPED);
-        const after = await settledTable(p);
-        const race = await raceSeen(p);
-        if (thrown.throws !== true)
-          return { inFlight: false, timing: `no throw seen: ${thrown.timing}` };
+      // 50 px / 16 ms = 3125 px/s = 8 widths/s: the card flies far off to the right.
+      const drag: SentDrag = {
+        steps: repeat(3, { dx: 50, dy: 0, dtMs: 16 }),
+        holdMs: 0,
+        throws: true,
+      };
+      await watchPointer(p);
+      await watchRace(p, 'keydown', before.current);
+      await p.drag(wholePixels(centreOf(before.card)), drag.steps, drag.holdMs, 'finger');
+      await p.key(' ');
+      const thrown = releaseSeen(await pointerSeen(p), screen, drag, STAMPED);
+      const after = await settledTable(p);
+      const race = await raceSeen(p);
+      if (thrown.throws !== true)
+        return { inFlight: false, timing: `no throw seen: ${thrown.timing}` };
 
-        expectBox(after.card, before.card);
-        expect(after.card.left).toBeGreaterThanOrEqual(0);
-        expect(after.card.left + after.card.width).toBeLessThanOrEqual(screen.width);
-        expect(isFace(after.current), after.current).toBe(true);
-        expect(after.current).not.toBe(before.next);
-        if (race.inFlight) expect(await readPlace(p)).toEqual(['2 / 52', '0.96 decks remaining.']);
-        return race;
-      }),
-  );
+      expectBox(after.card, before.card);
+      expect(after.card.left).toBeGreaterThanOrEqual(0);
+      expect(after.card.left + after.card.width).toBeLessThanOrEqual(screen.width);
+      expect(isFace(after.current), after.current).toBe(true);
+      expect(after.current).not.toBe(before.next);
+      if (race.inFlight) expect(await readPlace(p)).toEqual(['2 / 52', '0.96 decks remaining.']);
+      return race;
+    });
+  });
 
   test('a drag under way when the menu opens by keyboard slides back; its release under the dialog deals nothing', async ({
     open,
