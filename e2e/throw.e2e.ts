@@ -357,7 +357,9 @@ function watchRace(
 }
 
 /** What `watchRace` saw: whether the event came while the card was still in flight. */
-async function raceSeen(p: EnginePage): Promise<{ inFlight: boolean; timing: string }> {
+async function raceSeen(
+  p: EnginePage,
+): Promise<{ inFlight: boolean; afterRelease: boolean; timing: string }> {
   const race = await p.evaluate(() => (window as { velmoraRace?: Race }).velmoraRace);
   if (!race || Number.isNaN(race.upAt) || Number.isNaN(race.eventAt)) {
     throw new Error(`the page saw no release or no event: ${JSON.stringify(race)}`);
@@ -366,6 +368,8 @@ async function raceSeen(p: EnginePage): Promise<{ inFlight: boolean; timing: str
   return {
     // A deal noted after the event, or none, means the event reached a card still flying.
     inFlight: Number.isNaN(race.dealtAt) || race.eventAt < race.dealtAt,
+    // An event the page handled before the release came while the finger was still down.
+    afterRelease: race.eventAt >= race.upAt,
     timing: `event ${after(race.eventAt)} after the release, deal ${after(race.dealtAt)}`,
   };
 }
@@ -458,11 +462,7 @@ describe.concurrent('keyboard and touch together', () => {
   // try that the page saw as no throw.
   test('Space on the focused card during a throw: the throw deals, then the key, at the centre', {
     timeout: IN_FLIGHT_TIMEOUT,
-  }, async ({ open, skip }) => {
-    skip(
-      DRIVER.taps !== 'touch',
-      `${ENGINE}: its driver has no touch, and a mouse's throw gives a click of its own, which the key's may meet: another case`,
-    );
+  }, async ({ open }) => {
     await untilInFlight(open, async (p) => {
       const screen = await p.viewport();
       const before = await readTable(p);
