@@ -2,6 +2,7 @@
 import './scripts/setup/requireNode.js';
 import { defineConfig } from 'vitest/config';
 import { ENGINE_NAMES, type EngineName } from './harness/engine.ts';
+import { LongFirst } from './harness/vitest/sequencer.ts';
 
 /**
  * How many tests of a file run side by side in each engine, where the file lets them. A
@@ -18,6 +19,7 @@ export default defineConfig({
     // Each file launches its own browsers, so files run side by side.
     fileParallelism: true,
     maxWorkers: 6,
+    sequence: { sequencer: LongFirst },
     // Limits that catch a hang, not a slow machine: with every core busy beside them the
     // tests take several times as long, and must still pass.
     testTimeout: 120_000,

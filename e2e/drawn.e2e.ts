@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import { PHONE_CPU_SLOWDOWN, SELECTORS } from '../harness/app.ts';
+import { DECK } from '../harness/cards.ts';
 import { liftsByFrame, picturesDrawn, recordDrawnInPage } from '../harness/drawn.ts';
 import type { EnginePage } from '../harness/engine.ts';
 import {
@@ -53,28 +54,36 @@ describe.concurrent('taps faster than the frames', () => {
         ENGINE === 'webkit',
         'webkit: its driver lets the page draw a frame after each click, so two taps never reach the page in one frame',
       );
-      const p = await open();
-      if (slowdown > 1) await p.can.slowCpu?.(slowdown);
-      const { card } = await readTable(p);
-      const at = centreOf(card);
-      await recordDrawn(p);
-      // Taps sent together mostly land in one frame; the page's frames tell which did.
+      // Taps sent together mostly land in one frame; the page's frames tell which did. One
+      // deck's worth of taps to a table, so that each deal is a card not yet drawn; a busy
+      // machine that needs more goes on at a fresh one.
       let together = 0;
-      for (let attempt = 0; attempt < 60 && together < PAIRS; attempt++) {
-        await p.quickTaps([at, { x: at.x + 40, y: at.y + 30 }], 8);
-        await settledTable(p);
-        together = liftsByFrame(await readDrawn(p)).filter((lifts) => lifts.length > 1).length;
+      for (let tables = 1; together < PAIRS; tables++) {
+        expect(tables, 'tables tried for the pairs').toBeLessThanOrEqual(4);
+        const p = await open();
+        if (slowdown > 1) await p.can.slowCpu?.(slowdown);
+        const { card } = await readTable(p);
+        const at = centreOf(card);
+        await recordDrawn(p);
+        let here = 0;
+        for (let attempt = 0; attempt < DECK.length / 2 && together + here < PAIRS; attempt++) {
+          await p.quickTaps([at, { x: at.x + 40, y: at.y + 30 }], 8);
+          await settledTable(p);
+          here = liftsByFrame(await readDrawn(p)).filter((lifts) => lifts.length > 1).length;
+        }
+        together += here;
+        const record = await readDrawn(p);
+        const lifts = record.presses.filter((press) => press.type === 'up').length;
+        const drawn = picturesDrawn(record);
+        const [place] = await readPlace(p);
+        console.info(
+          `${ENGINE}, two taps in one frame at ${slowdown}× CPU, table ${tables}: ${here} such pairs, ${lifts} taps, dealt ${place}, ${drawn.length} cards drawn`,
+        );
+        expect(place, 'every tap deals').toBe(`${lifts} / 52`);
+        expect(drawn, 'every card dealt is drawn').toHaveLength(lifts);
+        await p.close();
       }
-      const record = await readDrawn(p);
-      const lifts = record.presses.filter((press) => press.type === 'up').length;
-      const drawn = picturesDrawn(record);
-      const [place] = await readPlace(p);
-      console.info(
-        `${ENGINE}, two taps in one frame at ${slowdown}× CPU: ${together} such pairs, ${lifts} taps, dealt ${place}, ${drawn.length} cards drawn`,
-      );
       expect(together, 'pairs of taps in one frame').toBeGreaterThanOrEqual(PAIRS);
-      expect(place, 'every tap deals').toBe(`${lifts} / 52`);
-      expect(drawn, 'every card dealt is drawn').toHaveLength(lifts);
     },
   );
 });

@@ -1,18 +1,24 @@
 import { describe, expect } from 'vitest';
-import { SCREENS, SELECTORS } from '../harness/app.ts';
+import { CLOSE_TAIL_MS, type MenuEntry, SCREENS, SELECTORS } from '../harness/app.ts';
 import { DECK, isFace, labelOf } from '../harness/cards.ts';
 import {
   type EnginePage,
   PHONE_SIZE,
+  type Point,
   type Size,
   type Step,
   wholePixels,
 } from '../harness/engine.ts';
+import { dialogsAllClosed } from '../harness/inPage.ts';
 import { colorsAt, type Rgb } from '../harness/pixels.ts';
 import {
   afterFrames,
   cardMiddle,
+  choose,
+  gone,
   isFocused,
+  middleOf,
+  openMenu,
   readPlace,
   readTable,
   settledTable,
@@ -20,8 +26,10 @@ import {
   waitUntil,
 } from '../harness/player.ts';
 import { alignmentOf, type Box, centredBox, centreOf, type TableView } from '../harness/table.ts';
+import { describeTaps, ofType, tapsSeen, watchTaps } from '../harness/tapsSeen.ts';
 import { expectBox, expectNoDeal, expectOneDeal } from '../harness/vitest/expect.ts';
 import { DRIVER, ENGINE, test } from '../harness/vitest/fixtures.ts';
+import { Pace, untilSeen } from '../harness/vitest/tries.ts';
 
 // The table as a player sees it and deals from it: its first frame, a deal by each way there
 // is, a whole shoe, a turned phone, and every screen size.
@@ -151,6 +159,167 @@ describe.concurrent('dealing, the card underneath coming up in the same place', 
     const rested = await settledTable(p);
     expectBox(rested.card, start.card);
   });
+});
+
+/** Of the points on the card a finger can reach, the one farthest from `from`. */
+function farOnCard(card: Box, from: Point): Point {
+  const x = card.left + card.width / 2;
+  const points = [card.top + 40, card.top + card.height - 40].map((y) => ({ x, y }));
+  const distance = (point: Point) => Math.hypot(point.x - from.x, point.y - from.y);
+  return points.reduce((far, point) => (distance(point) > distance(far) ? point : far));
+}
+
+/** What the table shows of its cards. */
+type Shown = Pick<TableView, 'current' | 'label' | 'next'>;
+type ShownAtPress = { velmoraShownAtPress?: Shown };
+
+/** Runs in the page: from now on notes what the table shows as each press comes, before the app handles it. */
+function noteShownAtPress(selectors: Pick<typeof SELECTORS, 'current' | 'next'>): void {
+  const name = (img: HTMLImageElement | null | undefined) =>
+    (img?.getAttribute('src') ?? '').replace(/^.*\//, '').replace(/\.png(\?.*)?$/, '');
+  addEventListener(
+    'pointerdown',
+    () => {
+      const card = document.querySelector(selectors.current) as HTMLElement;
+      (window as ShownAtPress).velmoraShownAtPress = {
+        current: name(card.querySelector('img')),
+        label: card.getAttribute('aria-label') ?? '',
+        next: name(document.querySelector(selectors.next)?.querySelector('img')),
+      };
+    },
+    { capture: true },
+  );
+}
+
+// The tap on the card comes within a double tap's time of the closing lift: where the page
+// saw it later, or while the menu or dialog was still open, it is another case, and a fresh
+// table tries again.
+describe.concurrent('right after the menu or a dialog closes', () => {
+  const CLOSERS: { name: string; entry: MenuEntry; closer: [string, string] }[] = [
+    {
+      name: 'pressing Place in its dialog',
+      entry: 'Place',
+      closer: [SELECTORS.dialogButton, 'Place'],
+    },
+    { name: 'choosing Shuffle', entry: 'Shuffle', closer: [SELECTORS.menuItem, 'Shuffle'] },
+    { name: 'choosing Reset', entry: 'Reset', closer: [SELECTORS.menuItem, 'Reset'] },
+  ];
+
+  /** Opens what `entry` closes: its dialog, or the menu that holds it. */
+  const openFor = (p: EnginePage, entry: MenuEntry) =>
+    entry === 'Place' ? choose(p, entry) : openMenu(p);
+
+  /**
+   * Taps the closer, lifted `holdMs` after its press, then the card at `cardAt`, `gapMs`
+   * after that lift (stamped so where the driver stamps events), and waits until all is
+   * closed. Gives the gap and the closer's hold as the page saw them, and whether the tap
+   * reached the card with nothing open over it.
+   */
+  async function closeThenTap(
+    p: EnginePage,
+    closer: Point,
+    cardAt: Point,
+    pace: Pace,
+    holdMs = 20,
+  ): Promise<{ before: Shown; gap: number; held: number; meant: boolean; timing: string }> {
+    await p.evaluate(noteShownAtPress, SELECTORS);
+    await watchTaps(p);
+    const asked = pace.pause;
+    await p.taps([
+      { at: closer, holdMs },
+      { at: cardAt, gapMs: asked },
+    ]);
+    await waitUntil(p, 'every dialog closed, the history on the app', dialogsAllClosed, [
+      SELECTORS.anyDialog,
+    ]);
+    await gone(p, SELECTORS.menu);
+    await afterFrames(p);
+    const seen = await tapsSeen(p);
+    const [closingPress, press] = ofType(seen, 'pointerdown');
+    const [lift] = ofType(seen, 'pointerup');
+    if (!closingPress || !lift || !press) throw new Error(`the page saw ${describeTaps(seen)}`);
+    const gap = press.at - lift.at;
+    pace.saw(asked, gap);
+    return {
+      before: await p.evaluate(() => (window as ShownAtPress).velmoraShownAtPress as Shown),
+      gap,
+      held: lift.at - closingPress.at,
+      meant: press.on === 'card' && !press.covered && gap >= pace.gapMs - 1 && gap < CLOSE_TAIL_MS,
+      timing: `tap ${Math.round(gap)} ms after the closing lift: ${describeTaps(seen)}`,
+    };
+  }
+
+  test.for(CLOSERS)(
+    'a tap on the card 150 ms after $name, far from that press, deals at once',
+    async ({ entry, closer }, { open }) => {
+      const pace = new Pace(150, CLOSE_TAIL_MS);
+      await untilSeen(async () => {
+        const p = await open();
+        await openFor(p, entry);
+        const from = await middleOf(p, ...closer);
+        const far = farOnCard((await readTable(p)).card, from);
+        const { before, gap, meant, timing } = await closeThenTap(p, from, far, pace);
+        if (!meant) {
+          await p.close();
+          return { meant, timing };
+        }
+        // Within a double tap's time of the closing lift, but far from it.
+        expect(gap, timing).toBeGreaterThan(100);
+        expect(Math.hypot(far.x - from.x, far.y - from.y)).toBeGreaterThan(100);
+        expectOneDeal(before, await waitForCurrent(p, before.next));
+        await p.close();
+        return { meant, timing };
+      });
+    },
+  );
+
+  // The double-tap time runs from the closing lift: a first tap held long still has its
+  // second tap, 250 ms after its lift, ignored, though more than the double-tap time after its press.
+  const DOUBLE_TAPS = [
+    ...CLOSERS.map((closing) => ({ ...closing, tap: 'a double tap', holdMs: 20, gapMs: 120 })),
+    {
+      ...(CLOSERS[0] as (typeof CLOSERS)[number]),
+      tap: 'a double tap held 120 ms',
+      holdMs: 120,
+      gapMs: 250,
+    },
+  ];
+
+  test.for(DOUBLE_TAPS)(
+    '$tap $name: its second tap, on the card near the first, deals nothing',
+    async ({ entry, closer, holdMs, gapMs }, { open }) => {
+      const pace = new Pace(gapMs, CLOSE_TAIL_MS);
+      await untilSeen(async () => {
+        const p = await open();
+        await openFor(p, entry);
+        const from = await middleOf(p, ...closer);
+        // Where a thumb's second tap lands: on the card, once the closer has gone, near the first.
+        const { card } = await readTable(p);
+        const near = {
+          x: Math.min(Math.max(from.x + 20, card.left + 10), card.left + card.width - 10),
+          y: Math.min(Math.max(from.y + 20, card.top + 10), card.top + card.height - 10),
+        };
+        expect(Math.hypot(near.x - from.x, near.y - from.y)).toBeLessThan(100);
+        const { before, gap, held, meant, timing } = await closeThenTap(
+          p,
+          from,
+          near,
+          pace,
+          holdMs,
+        );
+        if (!meant) {
+          await p.close();
+          return { meant, timing };
+        }
+        expect(held, timing).toBeGreaterThanOrEqual(holdMs - 1);
+        expect(gap, timing).toBeGreaterThanOrEqual(gapMs - 1);
+        await settledTable(p);
+        expectNoDeal(before, await readTable(p));
+        await p.close();
+        return { meant, timing };
+      });
+    },
+  );
 });
 
 /** Waits until the card is laid out for `screen`: three quarters of its width. */

@@ -1,6 +1,5 @@
 import { describe, expect } from 'vitest';
-import { CLICK_TAIL_MS } from '../src/ui/activation.ts';
-import { SELECTORS } from '../harness/app.ts';
+import { FLIGHT_MS, SELECTORS } from '../harness/app.ts';
 import { isFace } from '../harness/cards.ts';
 import { type EnginePage, type Point, type Step, wholePixels } from '../harness/engine.ts';
 import { pressByAssistiveTechnology } from '../harness/inPage.ts';
@@ -20,6 +19,7 @@ import { pointerSeen, releaseSeen, type SentDrag, watchPointer } from '../harnes
 import { alignmentOf, centreOf, type Frame, type TableView } from '../harness/table.ts';
 import { expectBox, expectNoDeal, expectOneDeal } from '../harness/vitest/expect.ts';
 import { DRIVER, ENGINE, type PlayerOptions, test } from '../harness/vitest/fixtures.ts';
+import { CLICK_TAIL_MS } from '../src/ui/activation.ts';
 
 // Dragging the card and throwing it: where it goes, what it deals, and what comes right
 // after a throw. Where the driver stamps events itself (Chromium's) the page sees each drag
@@ -64,6 +64,8 @@ interface Dragged {
   /** Where the finger left the card, as an alignment, and the states drawn from then on. */
   released: Point;
   afterRelease: Frame[];
+  /** When the page handled the release, on the clock of the drawn states. */
+  upAt: number;
 }
 
 /**
@@ -131,13 +133,14 @@ async function dragOnce(
     afterRelease = path.filter((frame) => frame.at >= seen.upAt);
   }
   const after = await settledTable(p);
-  const { throws, timing } = releaseSeen(await pointerSeen(p), screen, drag, STAMPED);
-  return { before, after, throws, timing, released: expected, afterRelease };
+  const seen = await pointerSeen(p);
+  const { throws, timing } = releaseSeen(seen, screen, drag, STAMPED);
+  return { before, after, throws, timing, released: expected, afterRelease, upAt: seen.upAt };
 }
 
 /** A throw flies on along the drag and deals one card; a release that is none slides back and deals none. */
 function expectOutcome(
-  { before, after, throws, timing, released, afterRelease }: Dragged,
+  { before, after, throws, timing, released, afterRelease, upAt }: Dragged,
   direction: Point,
   flies = true,
 ): void {
@@ -150,11 +153,16 @@ function expectOutcome(
   if (throws) {
     expectOneDeal(before, after);
     // Drawn on its way onward, never back: half a unit on at least, unless a slow screen
-    // drew the 100 ms flight in one frame.
-    if (flies) {
-      expect(Math.min(...flight), 'flew back').toBeGreaterThan(-1e-3);
+    // drew the 100 ms flight in one frame. A screen busy past the flight's end draws none
+    // of it (no frame after the release's own handling and within the flight, by the
+    // page's clock), and shows the card dealt at its next: then only "never back" is seen.
+    const drawnInFlight = afterRelease.some(
+      (frame) =>
+        frame.current === before.current && frame.at > upAt + 1 && frame.at - upAt < FLIGHT_MS,
+    );
+    if (flies) expect(Math.min(...flight), 'flew back').toBeGreaterThan(-1e-3);
+    if (flies && drawnInFlight)
       expect(Math.max(...flight), 'flew on').toBeGreaterThan(flight.length > 1 ? 0.5 : 0.05);
-    }
   } else {
     expectNoDeal(before, after);
     // Back towards the centre, never further out.
@@ -349,7 +357,9 @@ function watchRace(
 }
 
 /** What `watchRace` saw: whether the event came while the card was still in flight. */
-async function raceSeen(p: EnginePage): Promise<{ inFlight: boolean; timing: string }> {
+async function raceSeen(
+  p: EnginePage,
+): Promise<{ inFlight: boolean; afterRelease: boolean; timing: string }> {
   const race = await p.evaluate(() => (window as { velmoraRace?: Race }).velmoraRace);
   if (!race || Number.isNaN(race.upAt) || Number.isNaN(race.eventAt)) {
     throw new Error(`the page saw no release or no event: ${JSON.stringify(race)}`);
@@ -358,6 +368,8 @@ async function raceSeen(p: EnginePage): Promise<{ inFlight: boolean; timing: str
   return {
     // A deal noted after the event, or none, means the event reached a card still flying.
     inFlight: Number.isNaN(race.dealtAt) || race.eventAt < race.dealtAt,
+    // An event the page handled before the release came while the finger was still down.
+    afterRelease: race.eventAt >= race.upAt,
     timing: `event ${after(race.eventAt)} after the release, deal ${after(race.dealtAt)}`,
   };
 }
@@ -448,40 +460,39 @@ describe.concurrent('keyboard and touch together', () => {
   // A key during the flight brings it to its end first. One that comes after the flight has
   // landed gives the same table, but not this case: then it is tried again, and so is a
   // try that the page saw as no throw.
-  test(
-    'Space on the focused card during a throw: the throw deals, then the key, at the centre',
-    { timeout: IN_FLIGHT_TIMEOUT },
-    async ({ open }) =>
-      untilInFlight(open, async (p) => {
-        const screen = await p.viewport();
-        const before = await readTable(p);
-        await focus(p, SELECTORS.current);
+  test('Space on the focused card during a throw: the throw deals, then the key, at the centre', {
+    timeout: IN_FLIGHT_TIMEOUT,
+  }, async ({ open }) => {
+    await untilInFlight(open, async (p) => {
+      const screen = await p.viewport();
+      const before = await readTable(p);
+      await focus(p, SELECTORS.current);
 
-        // 50 px / 16 ms = 3125 px/s = 8 widths/s: the card flies far off to the right.
-        const drag: SentDrag = {
-          steps: repeat(3, { dx: 50, dy: 0, dtMs: 16 }),
-          holdMs: 0,
-          throws: true,
-        };
-        await watchPointer(p);
-        await watchRace(p, 'keydown', before.current);
-        await p.drag(wholePixels(centreOf(before.card)), drag.steps, drag.holdMs, 'finger');
-        await p.key(' ');
-        const thrown = releaseSeen(await pointerSeen(p), screen, drag, STAMPED);
-        const after = await settledTable(p);
-        const race = await raceSeen(p);
-        if (thrown.throws !== true)
-          return { inFlight: false, timing: `no throw seen: ${thrown.timing}` };
+      // 50 px / 16 ms = 3125 px/s = 8 widths/s: the card flies far off to the right.
+      const drag: SentDrag = {
+        steps: repeat(3, { dx: 50, dy: 0, dtMs: 16 }),
+        holdMs: 0,
+        throws: true,
+      };
+      await watchPointer(p);
+      await watchRace(p, 'keydown', before.current);
+      await p.drag(wholePixels(centreOf(before.card)), drag.steps, drag.holdMs, 'finger');
+      await p.key(' ');
+      const thrown = releaseSeen(await pointerSeen(p), screen, drag, STAMPED);
+      const after = await settledTable(p);
+      const race = await raceSeen(p);
+      if (thrown.throws !== true)
+        return { inFlight: false, timing: `no throw seen: ${thrown.timing}` };
 
-        expectBox(after.card, before.card);
-        expect(after.card.left).toBeGreaterThanOrEqual(0);
-        expect(after.card.left + after.card.width).toBeLessThanOrEqual(screen.width);
-        expect(isFace(after.current), after.current).toBe(true);
-        expect(after.current).not.toBe(before.next);
-        if (race.inFlight) expect(await readPlace(p)).toEqual(['2 / 52', '0.96 decks remaining.']);
-        return race;
-      }),
-  );
+      expectBox(after.card, before.card);
+      expect(after.card.left).toBeGreaterThanOrEqual(0);
+      expect(after.card.left + after.card.width).toBeLessThanOrEqual(screen.width);
+      expect(isFace(after.current), after.current).toBe(true);
+      expect(after.current).not.toBe(before.next);
+      if (race.inFlight) expect(await readPlace(p)).toEqual(['2 / 52', '0.96 decks remaining.']);
+      return race;
+    });
+  });
 
   test('a drag under way when the menu opens by keyboard slides back; its release under the dialog deals nothing', async ({
     open,

@@ -47,6 +47,9 @@ export const SCREENS: readonly Size[] = [
   { width: 2560, height: 1440 },
 ];
 
+/** A thrown card flies this long before its deal shows. */
+export const FLIGHT_MS = 100;
+
 /** A mid-range phone runs script about this many times slower than a development machine. */
 export const PHONE_CPU_SLOWDOWN = 4;
 

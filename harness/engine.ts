@@ -122,6 +122,11 @@ export interface Capabilities {
    * the `dtMs` asked for), however late a busy machine sends them. A marker: no method.
    */
   stampedInput?: true;
+  /**
+   * A finger's drag pans what it is on, as the browser's own scrolling does: not only the
+   * page's scripts see it. A marker.
+   */
+  touchScrolls?: true;
   /** The system can take a finger that is down (a scroll, a system gesture): `HeldPointer.cancel`. A marker. */
   cancelTouch?: true;
   /** Two fingers at once: down at `a` and `b`, each moved by its own step `count` times 16 ms apart, then lifted. */

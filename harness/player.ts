@@ -167,6 +167,7 @@ export function textsOf(page: EnginePage, selector: string): Promise<string[]> {
 export function textOf(page: EnginePage, selector: string): Promise<string> {
   return page.evaluate(
     (wanted: string) =>
+      // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what a player reads.
       (document.querySelector(wanted) as HTMLElement | null)?.innerText.trim() ?? '',
     selector,
   );

@@ -89,8 +89,11 @@ export const THROW_SPEED = 2;
  * clearly which side it fell on whatever way the app estimates the speed from them.
  */
 const MARGIN = 1.4;
-/** The samples' span the speed is read over, and the gaps within it that still read as one movement. */
-const SPAN_MS = 50;
+/**
+ * The samples the speed may be read from: those of the last 100 ms (the horizon touch
+ * toolkits estimate a release's speed over) whose gaps still read as one movement.
+ */
+const SPAN_MS = 100;
 const STEADY_GAP_MS = 40;
 /**
  * A release this soon after the last move carries the movement's speed (the 40 ms that the
@@ -108,35 +111,46 @@ export interface ReleaseJudged {
 }
 
 /**
- * Judges a release from what the page saw: its speed in screen sizes a second (the straight
- * line over the last `SPAN_MS` of steady samples) and how long after the last move it came.
+ * Judges a release from what the page saw: its speed in screen sizes a second between each
+ * two steady samples of the last `SPAN_MS`, and how long after the last move it came. Any
+ * estimate from those samples (a straight line, a fit) lies between the slowest and the
+ * fastest of a straight drag's pieces: only when all are clear of the line is it said.
  */
 export function judgeRelease({ samples, upMs }: PointerSeen, screen: Size): ReleaseJudged {
   const last = samples.at(-1);
   const times = [...samples.map((sample) => sample.timeMs), upMs];
   const gaps = times.slice(1).map((time, i) => Math.round(time - (times[i] as number)));
   const restMs = last === undefined ? Number.NaN : upMs - last.timeMs;
-  let first = last;
-  for (let i = samples.length - 2; i >= 0 && last !== undefined && first !== undefined; i--) {
+  const steady: (typeof samples)[number][] = last === undefined ? [] : [last];
+  for (let i = samples.length - 2; i >= 0 && last !== undefined; i--) {
     const sample = samples[i] as typeof last;
-    if (last.timeMs - sample.timeMs > SPAN_MS || first.timeMs - sample.timeMs > STEADY_GAP_MS)
+    const later = steady[0] as typeof last;
+    if (last.timeMs - sample.timeMs > SPAN_MS || later.timeMs - sample.timeMs > STEADY_GAP_MS)
       break;
-    first = sample;
+    steady.unshift(sample);
   }
-  const span = last && first ? last.timeMs - first.timeMs : 0;
-  const speed =
-    last && first && span > 0
-      ? Math.hypot((last.x - first.x) / screen.width, (last.y - first.y) / screen.height) /
-        (span / 1000)
-      : 0;
-  const timing = `gaps ${gaps.join(', ')} ms; ${speed.toFixed(2)} sizes/s over the last ${Math.round(span)} ms`;
+  const speeds = steady.slice(1).flatMap((sample, i) => {
+    const before = steady[i] as typeof sample;
+    const dt = sample.timeMs - before.timeMs;
+    return dt > 0
+      ? [
+          Math.hypot((sample.x - before.x) / screen.width, (sample.y - before.y) / screen.height) /
+            (dt / 1000),
+        ]
+      : [];
+  });
+  const span = steady.length > 1 ? (last?.timeMs ?? 0) - (steady[0]?.timeMs ?? 0) : 0;
+  const slowest = Math.min(...speeds);
+  const fastest = Math.max(...speeds);
+  const timing = `gaps ${gaps.join(', ')} ms; ${speeds.length > 0 ? `${slowest.toFixed(2)} to ${fastest.toFixed(2)}` : 'no'} sizes/s over the last ${Math.round(span)} ms`;
   if (last === undefined || Number.isNaN(upMs)) return { throws: 'unclear', timing };
   // At rest, or moving slowly, the finger throws nothing however late it lets go.
   if (restMs > RESTED_MS) return { throws: false, timing };
   // Moves too far apart to read a speed from: no saying.
-  if (span === 0 && samples.length > 1) return { throws: 'unclear', timing };
-  if (speed <= THROW_SPEED / MARGIN) return { throws: false, timing };
-  if (restMs <= PROMPT_RELEASE_MS && speed >= THROW_SPEED * MARGIN) return { throws: true, timing };
+  if (speeds.length === 0 && samples.length > 1) return { throws: 'unclear', timing };
+  if (speeds.length === 0 || fastest <= THROW_SPEED / MARGIN) return { throws: false, timing };
+  if (restMs <= PROMPT_RELEASE_MS && slowest >= THROW_SPEED * MARGIN)
+    return { throws: true, timing };
   return { throws: 'unclear', timing };
 }
 

@@ -6,20 +6,13 @@
 import { mkdir, stat } from 'node:fs/promises';
 import { dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import {
-  afterFrames,
-  DECK,
-  dealOneByTap,
-  launchBrowser,
-  openApp,
-  readTable,
-  SELECTORS,
-  settledTable,
-  type TableView,
-  untilReady,
-} from '../e2e/support/driver.ts';
-import { serveBuiltApp } from './serve.ts';
+import { SELECTORS } from '../harness/app.ts';
+import { DECK } from '../harness/cards.ts';
+import type { EnginePage } from '../harness/engine.ts';
+import { contextOptions, launchChromiumBrowser, playerOf } from '../harness/engines/chromium.ts';
+import { afterFrames, dealOne, readTable, settledTable, untilReady } from '../harness/player.ts';
+import { serveBuiltApp } from '../harness/serve.ts';
+import type { TableView } from '../harness/table.ts';
 
 const OUTPUT = fileURLToPath(new URL('../docs/screenshot.png', import.meta.url));
 // 2× keeps the file small enough for a README while still sharp on a laptop screen.
@@ -28,17 +21,17 @@ const SCALE = 2;
 const CHOSEN = 'queen_of_hearts';
 
 /** Deals until the chosen card is the current one: within one pass through the shoe. */
-async function dealUntilChosen(page: Page): Promise<void> {
+async function dealUntilChosen(page: EnginePage): Promise<void> {
   let { current } = await readTable(page);
   for (let deal = 0; current !== CHOSEN; deal++) {
     if (deal > DECK.length) throw new Error(`${CHOSEN} never came up in a whole shoe`);
-    ({ current } = await dealOneByTap(page));
+    ({ current } = await dealOne(page));
   }
 }
 
 /** Shows the back beneath the current card, as the app does under the shoe's last card. */
-async function backBeneath(page: Page): Promise<void> {
-  await page.evaluate(async (selector) => {
+async function backBeneath(page: EnginePage): Promise<void> {
+  await page.evaluate(async (selector: string) => {
     const image = document.querySelector(`${selector} img`) as HTMLImageElement;
     image.src = new URL('assets/cards/back.png', document.baseURI).href;
     await image.decode();
@@ -55,9 +48,16 @@ function covers(view: TableView): boolean {
 
 const app = await serveBuiltApp();
 try {
-  const browser = await launchBrowser();
+  const browser = await launchChromiumBrowser();
   try {
-    const page = await openApp(browser, app.url, { context: { deviceScaleFactor: SCALE } });
+    const context = await browser.newContext({
+      ...contextOptions('phone'),
+      deviceScaleFactor: SCALE,
+    });
+    const tab = await context.newPage();
+    await tab.goto(app.url, { waitUntil: 'load' });
+    const page = playerOf(tab);
+    await untilReady(page);
     await dealUntilChosen(page);
     await backBeneath(page);
     const view = await settledTable(page);
@@ -68,7 +68,7 @@ try {
     await untilReady(page);
     await afterFrames(page);
     await mkdir(dirname(OUTPUT), { recursive: true });
-    await page.screenshot({ path: OUTPUT, type: 'png' });
+    await tab.screenshot({ path: OUTPUT, type: 'png' });
     const { size } = await stat(OUTPUT);
     console.log(
       `${relative(process.cwd(), OUTPUT)}: 390×844 at ${SCALE}×, ${(size / 1024).toFixed(0)} KB`,

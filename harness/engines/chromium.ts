@@ -165,9 +165,39 @@ async function openPage(
     );
     return tab;
   };
-  let page = await newTab();
+  const first = await newTab();
   const waitUntil = options.waitFor === 'dom' ? 'domcontentloaded' : 'load';
-  await page.goto(url, { waitUntil });
+  await first.goto(url, { waitUntil });
+  return driverOf(context, first, newTab, problems);
+}
+
+/**
+ * The engine interface over a tab Playwright already shows: for tools that measure through
+ * Playwright itself (the bench, the screenshot) and play through the player. Its `problems`
+ * are not recorded: such a tool reads the console itself if it needs to.
+ */
+export function playerOf(tab: Page): EnginePage {
+  const context = tab.context();
+  return driverOf(context, tab, () => context.newPage(), []);
+}
+
+/** The system Chromium, headless, for tools that drive Playwright's own pages (the bench, the screenshot). */
+export function launchChromiumBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    ...options,
+    args: [...QUIET_FLAGS, ...(options.args ?? [])],
+  });
+}
+
+/** `tab` of `context` driven through the engine interface; `newTab` opens the next one on a restart. */
+function driverOf(
+  context: BrowserContext,
+  tab: Page,
+  newTab: () => Promise<Page>,
+  problems: string[][],
+): EnginePage {
+  let page = tab;
   let cdpSession: Promise<CDPSession> | undefined;
   const cdp = () => {
     cdpSession ??= context.newCDPSession(page);
@@ -178,6 +208,7 @@ async function openPage(
     page.evaluate(`(${fn})(...${JSON.stringify(args)})`);
   const can: Capabilities = {
     stampedInput: true,
+    touchScrolls: true,
     cancelTouch: true,
     pinch: async (a, b, stepA, stepB, count) => {
       const session = await cdp();

@@ -8,6 +8,7 @@ const CHROMIUM: DriverFacts = {
   narrowest: 1,
   can: [
     'stampedInput',
+    'touchScrolls',
     'cancelTouch',
     'pinch',
     'slowCpu',

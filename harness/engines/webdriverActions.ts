@@ -16,17 +16,20 @@ export interface ActionSource {
 
 /** A move of a pointer to `to` in the viewport, taking `duration` ms. */
 export function pointerMove(to: Point, duration = 0): Action {
-  // Classic WebDriver takes whole pixels only.
+  // Classic WebDriver takes whole pixels and whole milliseconds only.
   return {
     type: 'pointerMove',
     origin: 'viewport',
     x: Math.round(to.x),
     y: Math.round(to.y),
-    duration,
+    duration: Math.round(duration),
   };
 }
 
-export const pause = (duration: number): Action => ({ type: 'pause', duration });
+export const pause = (duration: number): Action => ({
+  type: 'pause',
+  duration: Math.round(duration),
+});
 
 /** A finger's or the left button's press; a finger has a contact area and a pressure. */
 export function pointerDown(kind: PointerKind): Action {

@@ -18,7 +18,6 @@ import {
 import { NoAnswer, sleep, within } from '../time.ts';
 import { DRIVERS } from './drivers.ts';
 import { findExecutable } from './executables.ts';
-import { warpPointer } from './xPointer.ts';
 import {
   type ActionSource,
   dragActions,
@@ -34,6 +33,7 @@ import {
   tapSequenceActions,
   typeActions,
 } from './webdriverActions.ts';
+import { warpPointer } from './xPointer.ts';
 
 const DEBIAN_DRIVER = 'Debian: apt-get install -y webkit2gtk-driver';
 
@@ -216,7 +216,9 @@ export async function launchWebKit(): Promise<Engine> {
         } catch (error) {
           // The driver holds one session at a time: this one must go for the next to start.
           await plain.stop();
-          await within(10_000, 'MiniBrowser: end a session', client.deleteSession()).catch(() => {});
+          await within(10_000, 'MiniBrowser: end a session', client.deleteSession()).catch(
+            () => {},
+          );
           throw error;
         }
       },

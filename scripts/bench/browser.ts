@@ -7,29 +7,25 @@ import { fileURLToPath } from 'node:url';
 import { constants, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { build as viteBuild } from 'vite';
+import { PHONE_CPU_SLOWDOWN, SELECTORS } from '../../harness/app.ts';
+import type { Point } from '../../harness/engine.ts';
 import {
-  chooseByTap,
-  currentCard,
-  dialogButton,
-  dialogsClosed,
+  contextOptions,
   findChromium,
-  launchBrowser,
-  middleOf,
-  openApp,
-  PHONE_CPU_SLOWDOWN,
-  type Point,
+  launchChromiumBrowser,
+  playerOf,
   QUIET_FLAGS,
+} from '../../harness/engines/chromium.ts';
+import {
+  choose,
+  dialogsClosed,
+  middleOf,
   readPlace,
-  SELECTORS,
-  touchDown,
-  touchMove,
-  touchTap,
-  touchUp,
   typeDecks,
   untilReady,
   useDecks,
-} from '../../e2e/support/driver.ts';
-import { serveBuiltApp } from '../serve.ts';
+} from '../../harness/player.ts';
+import { serveBuiltApp } from '../../harness/serve.ts';
 import { FLOOR_SOURCE, type FloorTiming, floorInNode } from './floor.ts';
 import { atMost, exactly, progress, ratioAtMost, row, times } from './measure.ts';
 
@@ -47,6 +43,15 @@ const TAP_PAUSE_MS = 100;
 
 type Print = (line: string) => void;
 
+/** The app in a new phone context of `browser`, ready to deal: Playwright's own page, played through `playerOf`. */
+async function openPhoneTab(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext(contextOptions('phone'));
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  await untilReady(playerOf(page));
+  return page;
+}
+
 /** Runs the browser figures against the production build, printing each part as it is measured. */
 export async function benchBrowser(print: Print): Promise<void> {
   const app = await serveBuiltApp();
@@ -54,9 +59,9 @@ export async function benchBrowser(print: Print): Promise<void> {
     print(
       `Browser, production build, phone 390×844 at 3×, CPU slowed ${PHONE_CPU_SLOWDOWN}× unless said`,
     );
-    const browser = await launchBrowser();
+    const browser = await launchChromiumBrowser();
     try {
-      const page = await openApp(browser, app.url);
+      const page = await openPhoneTab(browser, app.url);
       const cdp = await page.context().newCDPSession(page);
       const slowCpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
       print(row('  service worker after the first visit', await serviceWorkerState(page)));
@@ -64,7 +69,7 @@ export async function benchBrowser(print: Print): Promise<void> {
       await slowCpu(PHONE_CPU_SLOWDOWN);
       for (const line of await benchTapBurst(page, 'First visit: ')) print(line);
       await page.reload({ waitUntil: 'load' });
-      await untilReady(page);
+      await untilReady(playerOf(page));
       print(row('  service worker on the return visit', await serviceWorkerState(page)));
       print(heading('Return visit from here on'));
 
@@ -83,7 +88,7 @@ export async function benchBrowser(print: Print): Promise<void> {
       for (const line of decksOkRows(unslowed, undefined, '  ')) print(line);
       for (const line of await benchOkBesideFloor(page, slowCpu)) print(line);
       // One deck from here on: every tap then shows a new picture, the 53rd the back.
-      await useDecks(page, 1);
+      await useDecks(playerOf(page), 1);
       for (const line of await benchTapLatency(page)) print(line);
       for (const line of await benchTapBurst(page, '')) print(line);
       for (const line of await benchDrag(page)) print(line);
@@ -121,7 +126,7 @@ async function firstPressesAfterLoad(browser: Browser, url: string): Promise<Pre
   const presses: PressTiming[] = [];
   for (let load = 0; load < FIRST_PRESS_LOADS; load++) {
     progress(`first Decks OK after a load, ${load + 1} of ${FIRST_PRESS_LOADS}`);
-    const page = await openApp(browser, url);
+    const page = await openPhoneTab(browser, url);
     try {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
@@ -201,12 +206,11 @@ async function pressDecksOk(
 
   const presses: PressTiming[] = [];
   for (let press = 0; press < count; press++) {
-    await chooseByTap(page, 'Decks');
-    await typeDecks(page, String(decksAt(press)));
-    const ok = dialogButton(page, 'OK');
+    await choose(playerOf(page), 'Decks');
+    await typeDecks(playerOf(page), String(decksAt(press)));
     // A player takes a while to type; the page has settled from opening the dialog by then.
     await sleep(SETTLE_MS);
-    const at = await middleOf(ok);
+    const at = await middleOf(playerOf(page), SELECTORS.dialogButton, 'OK');
     const recorder = await page.evaluateHandle(() => {
       const timing: PressTiming = {
         clickAt: Number.NaN,
@@ -236,10 +240,10 @@ async function pressDecksOk(
       addEventListener('click', last);
       return { done };
     });
-    await touchTap(page, at.x, at.y);
+    await playerOf(page).tap(at);
     presses.push(await recorder.evaluate((r) => r.done));
     await recorder.dispose();
-    await dialogsClosed(page);
+    await dialogsClosed(playerOf(page));
   }
   const events = await slowEvents.evaluate((r) => {
     r.stop();
@@ -378,12 +382,12 @@ async function recordDeals(page: Page, everyFrame: boolean) {
 
 /** One tap at a time, each once the last one's card has shown. */
 async function benchTapLatency(page: Page): Promise<string[]> {
-  const at = await middleOf(currentCard(page));
+  const at = await middleOf(playerOf(page), SELECTORS.current);
   const deals = await recordDeals(page, false);
   progress(`${TAPS} taps, one at a time`);
   for (let tap = 0; tap < TAPS; tap++) {
     await deals.evaluate((r) => r.arm());
-    await touchTap(page, at.x, at.y);
+    await playerOf(page).tap(at);
     await deals.evaluate((r) => r.shown);
     await sleep(TAP_PAUSE_MS);
   }
@@ -410,15 +414,15 @@ async function benchTapLatency(page: Page): Promise<string[]> {
 
 /** Taps at a steady 20 a second on a fresh one-deck shoe. */
 async function benchTapBurst(page: Page, title: string): Promise<string[]> {
-  await chooseByTap(page, 'Shuffle');
-  const at = await middleOf(currentCard(page));
+  await choose(playerOf(page), 'Shuffle');
+  const at = await middleOf(playerOf(page), SELECTORS.current);
   const deals = await recordDeals(page, true);
   progress(`${TAPS} taps ${TAP_GAP_MS} ms apart`);
   const start = performance.now();
   for (let tap = 0; tap < TAPS; tap++) {
     const wait = start + tap * TAP_GAP_MS - performance.now();
     if (wait > 0) await sleep(wait);
-    await touchTap(page, at.x, at.y);
+    await playerOf(page).tap(at);
   }
   const sentMs = performance.now() - start;
   await sleep(300);
@@ -433,7 +437,7 @@ async function benchTapBurst(page: Page, title: string): Promise<string[]> {
   });
   await deals.dispose();
   // From a fresh shoe each 53rd tap reshuffles, so the dealt count comes round.
-  const [place] = await readPlace(page);
+  const [place] = await readPlace(playerOf(page));
   const expected = `${TAPS % 53} / 52`;
   return [
     heading(
@@ -452,7 +456,7 @@ async function benchTapBurst(page: Page, title: string): Promise<string[]> {
 
 /** A slow two-second drag of the card, then a flick that throws it. */
 async function benchDrag(page: Page): Promise<string[]> {
-  const from = await middleOf(currentCard(page));
+  const from = await middleOf(playerOf(page), SELECTORS.current);
   const longFrames = await page.evaluateHandle(() => {
     const durations: number[] = [];
     const supported = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame');
@@ -471,7 +475,7 @@ async function benchDrag(page: Page): Promise<string[]> {
     const angle = (2 * Math.PI * i) / steps;
     return { x: from.x + radius * Math.sin(angle), y: from.y + radius * (1 - Math.cos(angle)) };
   };
-  const finger = await touchDown(page, from);
+  const finger = await playerOf(page).press(from, 'finger');
   const start = performance.now();
   const paced = async (i: number) => {
     const wait = start + i * FRAME_MS - performance.now();
@@ -481,14 +485,14 @@ async function benchDrag(page: Page): Promise<string[]> {
     await paced(i);
     const a = position(i - 1);
     const b = position(i);
-    await touchMove(finger, { dx: b.x - a.x, dy: b.y - a.y, dtMs: FRAME_MS });
+    await finger.move({ dx: b.x - a.x, dy: b.y - a.y, dtMs: FRAME_MS });
   }
   // 40 px a frame is 2,500 px/s, over six screen widths a second.
   for (let i = 1; i <= 4; i++) {
     await paced(steps + i);
-    await touchMove(finger, { dx: 40, dy: 0, dtMs: FRAME_MS });
+    await finger.move({ dx: 40, dy: 0, dtMs: FRAME_MS });
   }
-  await touchUp(finger);
+  await finger.release();
   // The flight, the deal, and a few quiet frames.
   await sleep(400);
 

@@ -1,18 +1,21 @@
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PHONE_CPU_SLOWDOWN, type Point } from '../../e2e/support/driver.ts';
-import {
-  openVisitPage,
-  readVisit,
-  tapEvery,
-  type VisitRecord,
-} from '../../e2e/support/firstVisit.ts';
+import { PHONE_CPU_SLOWDOWN, SELECTORS } from '../../harness/app.ts';
+import type { Point } from '../../harness/engine.ts';
+import { contextOptions, launchChromiumBrowser, playerOf } from '../../harness/engines/chromium.ts';
 import {
   type LinkBytes,
   openShapedLink,
   PHONE_LINK,
   type ShapedLink,
-} from '../../e2e/support/shapedLink.ts';
-import { serveBuiltApp } from '../serve.ts';
+} from '../../harness/network/shapedLink.ts';
+import { serveBuiltApp } from '../../harness/serve.ts';
+import { sleep, within } from '../../harness/time.ts';
+import {
+  firstPaintInPage,
+  readVisitInPage,
+  recordVisitInPage,
+  type VisitRecord,
+} from '../../harness/visit.ts';
 import { atMost, exactly, progress, ratioAtMost, row, times } from './measure.ts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -58,7 +61,7 @@ interface VisitFigures {
 export async function benchFirstVisit(print: Print, appUrl?: string): Promise<void> {
   const app = appUrl === undefined ? await serveBuiltApp() : null;
   const link = await openShapedLink(appUrl ?? (app?.url as string));
-  const browser = await launchBrowser();
+  const browser = await launchChromiumBrowser();
   try {
     const runs: VisitFigures[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -74,11 +77,11 @@ export async function benchFirstVisit(print: Print, appUrl?: string): Promise<vo
 }
 
 async function measureVisits(browser: Browser, link: ShapedLink): Promise<VisitFigures> {
-  const { context, page, nextPaint } = await openVisitPage(browser, PHONE_CPU_SLOWDOWN);
+  const { context, page } = await openVisitPage(browser, PHONE_CPU_SLOWDOWN);
   try {
     link.offline = false;
     link.reset();
-    const first = await visitAndTap(page, link.url, nextPaint(), WINDOW_MS);
+    const first = await visitAndTap(page, link.url, WINDOW_MS);
     const workerActive = await page.evaluate(
       (ms) =>
         Promise.race([
@@ -96,12 +99,12 @@ async function measureVisits(browser: Browser, link: ShapedLink): Promise<VisitF
     const inWindow = first.deals.filter((d) => d.at <= first.firstPaint + WINDOW_MS);
 
     link.reset();
-    const second = await visitAndTap(page, link.url, nextPaint(), 0);
+    const second = await visitAndTap(page, link.url, 0);
     await page.waitForTimeout(2000);
     const secondBytes = link.bytes().total;
 
     link.offline = true;
-    const offline = await visitAndTap(page, link.url, nextPaint(), 0).catch(() => null);
+    const offline = await visitAndTap(page, link.url, 0).catch(() => null);
     link.offline = false;
 
     const floor = firstDealFloor(bytes, link);
@@ -159,16 +162,10 @@ function firstDealFloor(bytes: LinkBytes, link: ShapedLink): { ms: number; bytes
 async function visitAndTap(
   page: Page,
   url: string,
-  painted: Promise<Point>,
   windowMs: number,
 ): Promise<VisitRecord & { firstDealingTap: number }> {
   await page.goto(url, { waitUntil: 'commit' });
-  const at = await Promise.race([
-    painted,
-    new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Error('no first paint')), 30_000),
-    ),
-  ]);
+  const at = await within(30_000, 'the first paint', painted(page));
   const start = performance.now();
   const last = windowMs > 0 ? windowMs : WINDOW_MS;
   await tapEvery(
@@ -194,6 +191,51 @@ async function visitAndTap(
   const dealAt = record.deals[0]?.at ?? Number.NaN;
   const firstDealingTap = record.taps.filter((t) => t <= dealAt).length;
   return { ...record, firstDealingTap };
+}
+
+/** A page for first visits: a new phone context (empty cache, no worker, no storage), the CPU slowed, each visit recorded. */
+async function openVisitPage(browser: Browser, cpuSlowdown: number) {
+  const context = await browser.newContext(contextOptions('phone'));
+  await context.addInitScript(recordVisitInPage, {
+    current: SELECTORS.current,
+    next: SELECTORS.next,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { context, page };
+}
+
+/** The card's middle, once a frame of the page's visit has shown its picture. */
+async function painted(page: Page): Promise<Point> {
+  for (;;) {
+    // While the document still comes in, the page may not answer.
+    const at = await page.evaluate(firstPaintInPage).catch(() => null);
+    if (at) return at;
+    await sleep(10);
+  }
+}
+
+const readVisit = (page: Page): Promise<VisitRecord> => page.evaluate(readVisitInPage);
+
+/**
+ * Taps `at` `count` times, `gapMs` apart by the clock from now however long each takes;
+ * stops early once `enough` says so after a tap.
+ */
+async function tapEvery(
+  page: Page,
+  at: Point,
+  gapMs: number,
+  count: number,
+  enough: () => Promise<boolean>,
+): Promise<void> {
+  const player = playerOf(page);
+  const start = performance.now();
+  for (let tap = 0; tap < count; tap++) {
+    await sleep(start + tap * gapMs - performance.now());
+    await player.tap(at);
+    if (await enough()) return;
+  }
 }
 
 const medianOf = (values: readonly number[]): number => {

@@ -1,3 +1,0 @@
-import { playerChecks } from './checks.ts';
-
-playerChecks('webkit');
