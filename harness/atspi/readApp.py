@@ -1,7 +1,8 @@
 """Plays the app through AT-SPI, as a screen reader does, and prints what the tree gave as JSON.
 
-Runs in the D-Bus session the test started, beside a Firefox showing the app. Waits on
-the tree, never on the clock, except for the overall deadline given in seconds.
+Runs in the D-Bus session the test started, beside a browser showing the app: its arguments
+are the overall deadline in seconds and the browser's name on the bus ("Firefox", "Chromium").
+Waits on the tree, never on the clock, except for that deadline.
 """
 
 import json
@@ -11,6 +12,7 @@ import time
 import pyatspi
 
 DEADLINE = time.monotonic() + float(sys.argv[1] if len(sys.argv) > 1 else 30)
+BROWSER = sys.argv[2] if len(sys.argv) > 2 else "Firefox"
 PRESSES = 3
 
 
@@ -50,7 +52,7 @@ def actions(node):
 
 def press(node):
     """What a screen reader's activate does: the node's first action."""
-    # Firefox gives a node its actions a moment after the node shows in the tree.
+    # A browser gives a node its actions a moment after the node shows in the tree.
     until(f"{node.getRoleName()} {node.name!r} to have an action", lambda: actions(node))
     return node.queryAction().doAction(0)
 
@@ -58,18 +60,22 @@ def press(node):
 def document():
     desktop = pyatspi.Registry.getDesktop(0)
     for app in desktop:
-        if app is not None and app.name == "Firefox":
+        if app is not None and app.name == BROWSER:
             doc = first(app, "document web", "Velmora")
             if doc is not None:
                 return doc
     return None
 
 
+def busy(node):
+    """aria-busy: Firefox gives it as an attribute, Chromium as a state."""
+    return "busy:true" in node.getAttributes() or node.getState().contains(pyatspi.STATE_BUSY)
+
+
 def card(doc):
     main = [n for n in nodes(doc) if n.getRoleName() == "landmark"][-1]
     button = first(main, "push button")
-    ready = button is not None and "busy:true" not in button.getAttributes()
-    return button if ready else None
+    return button if button is not None and not busy(button) else None
 
 
 def live_text(doc):
