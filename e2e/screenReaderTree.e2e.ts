@@ -6,6 +6,7 @@ import { type AtspiSession, atspiPython, startAtspiSession } from '../harness/at
 import { FACE_LABELS } from '../harness/cards.ts';
 import type { Engine } from '../harness/engine.ts';
 import { launchEngine } from '../harness/engines/launch.ts';
+import { findMiniBrowser } from '../harness/engines/webkit.ts';
 import { openApp } from '../harness/player.ts';
 import { appUrl, ENGINE } from '../harness/vitest/fixtures.ts';
 
@@ -17,10 +18,7 @@ const READ_APP = join(import.meta.dirname, '../harness/atspi/readApp.py');
 /** How long the reading may take, with the browser starting on a fresh profile beside busy cores. */
 const READ_S = 60;
 /** Each browser's application name on the bus. */
-const ON_THE_BUS = { chromium: 'Chromium', firefox: 'Firefox' } as const;
-/** Why WebKit is not read here. */
-const NOT_ON_THE_BUS =
-  'WebKitGTK puts nothing of a page on the accessibility bus (a plain page alike)';
+const ON_THE_BUS = { chromium: 'Chromium', firefox: 'Firefox', webkit: 'MiniBrowser' } as const;
 
 interface Read {
   /** What each press gave: the action's own answer, the card's name after, the live region's text. */
@@ -44,10 +42,20 @@ let engine: Engine | undefined;
 
 beforeAll(
   async () => {
-    if (ENGINE === 'webkit') return;
     session = await startAtspiSession();
-    engine = await launchEngine(ENGINE, session);
-    await openApp(engine, appUrl());
+    if (ENGINE === 'webkit') {
+      // Its driver starts MiniBrowser on a screen and a bus of its own; a plain one shows the
+      // app here, with data folders in the session's home and painted on the CPU, as there.
+      session.spawn('env', [
+        `XDG_DATA_HOME=${join(session.home, 'data')}`,
+        'WEBKIT_SKIA_ENABLE_CPU_RENDERING=1',
+        findMiniBrowser(),
+        appUrl(),
+      ]);
+    } else {
+      engine = await launchEngine(ENGINE, session);
+      await openApp(engine, appUrl());
+    }
     const { stdout: json } = await run(
       atspiPython(),
       [READ_APP, String(READ_S), ON_THE_BUS[ENGINE]],
@@ -64,10 +72,7 @@ afterAll(async () => {
 });
 
 describe(`${ENGINE} through AT-SPI, as a screen reader reads and acts`, () => {
-  test("the card's press action deals exactly one card each time, named and announced", ({
-    skip,
-  }) => {
-    skip(ENGINE === 'webkit', `${ENGINE}: ${NOT_ON_THE_BUS}`);
+  test("the card's press action deals exactly one card each time, named and announced", () => {
     expect(read.pressed).toEqual([true, true, true]);
     expect(
       read.names.every((name) => FACE_LABELS.includes(name)),
@@ -78,10 +83,7 @@ describe(`${ENGINE} through AT-SPI, as a screen reader reads and acts`, () => {
     expect(read.place).toBe('3 / 52');
   });
 
-  test('the count table: nine rows of three, a header row, each system a row header', ({
-    skip,
-  }) => {
-    skip(ENGINE === 'webkit', `${ENGINE}: ${NOT_ON_THE_BUS}`);
+  test('the count table: nine rows of three, a header row, each system a row header', () => {
     const { rows, columns, cells, headers } = read.table;
     expect([rows, columns]).toEqual([9, 3]);
     expect(cells[0]).toEqual([

@@ -97,23 +97,35 @@ for _ in range(PRESSES):
     result["names"].append(card(doc).name)
     result["live"].append(live_text(doc))
 
+def menu_button():
+    """WebKitGTK gives a button that opens a menu as a combo box; the others as a push button."""
+    return first(doc, "push button", "Show menu") or first(doc, "combo box", "Show menu")
+
+
 # How many cards the presses dealt, from the Place dialog, opened through the menu.
-press(until("the menu button", lambda: first(doc, "push button", "Show menu")))
+press(until("the menu button", menu_button))
 press(until("the Place entry", lambda: first(doc, "menu item", "Place")))
 dialog = until("the Place dialog", lambda: first(doc, "dialog"))
 result["place"] = until("its title", lambda: first(dialog, "heading")).name
 press(until("its button", lambda: first(dialog, "push button", "Place")))
 until("the dialog gone", lambda: first(doc, "dialog") is None)
 
-press(until("the menu button", lambda: first(doc, "push button", "Show menu")))
+press(until("the menu button", menu_button))
 press(until("the Count entry", lambda: first(doc, "menu item", "Count")))
 table_node = until("the count table", lambda: first(doc, "table"))
 table = table_node.queryTable()
 
 
+def shown_text(node):
+    """What a screen reader reads of a cell: its name, else its text (WebKitGTK names none)."""
+    if node is None:
+        return None
+    return node.name or node.queryText().getText(0, -1)
+
+
 def cell_text(row, column):
     cell = table.getAccessibleAt(row, column)
-    return f"{cell.getRoleName()}: {cell.name or cell.queryText().getText(0, -1)}"
+    return f"{cell.getRoleName()}: {shown_text(cell)}"
 
 
 result["table"] = {
@@ -123,8 +135,8 @@ result["table"] = {
     # What table navigation reads with a cell: its row's header and its column's.
     "headers": [
         [
-            getattr(table.getRowHeader(row), "name", None),
-            [getattr(table.getColumnHeader(column), "name", None) for column in range(table.nColumns)],
+            shown_text(table.getRowHeader(row)),
+            [shown_text(table.getColumnHeader(column)) for column in range(table.nColumns)],
         ]
         for row in range(table.nRows)
     ],
