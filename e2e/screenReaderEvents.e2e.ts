@@ -26,9 +26,13 @@ import { appUrl, ENGINE } from '../harness/vitest/fixtures.ts';
 // Orca speaks it from, on a desktop and a bus of this file's own. Orca itself drops a
 // message equal to the one before, so a repeat must come in other words.
 
-/** Why WebKit is not heard here. */
-const NOT_ON_THE_BUS =
-  'WebKitGTK sends no live-region events, and Orca reads nothing of a page from it (a plain page alike)';
+/**
+ * Why WebKit is not heard here: its driver starts MiniBrowser on a screen and a bus of its
+ * own, which this file's listener does not hear (a plain MiniBrowser on this desktop sends
+ * the focus, and no event at all as a live region's text changes).
+ */
+const OFF_THE_BUS = "its driver's browser is on a bus of its own, off this desktop";
+const NO_LIVE_EVENTS = 'WebKitGTK sends no event as a live region changes (a plain page alike)';
 const BY_EAR = ENGINE !== 'webkit';
 
 /** A repeat comes about once in 52 deals at 1000 decks; none in this many is a fault. */
@@ -73,7 +77,7 @@ describe(`${ENGINE} through AT-SPI, by ear`, () => {
   test('one text event for each deal, a repeat in other words; none as a dialog closes; one for a new shoe by OK', async ({
     skip,
   }) => {
-    skip(!BY_EAR, `${ENGINE}: ${NOT_ON_THE_BUS}`);
+    skip(!BY_EAR, `${ENGINE}: ${NO_LIVE_EVENTS}`);
     const page = await openHere();
     const from = events.all.length;
     const said = () =>
@@ -123,7 +127,7 @@ describe(`${ENGINE} through AT-SPI, by ear`, () => {
   test('each dialog as it opens has the focus where reading starts, which a screen reader then says', async ({
     skip,
   }) => {
-    skip(!BY_EAR, `${ENGINE}: ${NOT_ON_THE_BUS}`);
+    skip(!BY_EAR, `${ENGINE}: ${OFF_THE_BUS}`);
     const page = await openHere();
     const starts: string[] = [];
     // [menu entry, where reading starts, what Tab moves the focus to next]
