@@ -12,7 +12,6 @@ import {
   readTable,
   settled,
   shown,
-  untilReady,
   waitForCurrent,
 } from '../harness/player.ts';
 import type { Box } from '../harness/table.ts';
@@ -270,18 +269,11 @@ describe('forced colours with a light palette', () => {
   );
 });
 
-/** Why the text-size tests run in Chromium alone. */
-const TEXT_SIZE = "only Chromium's driver sets the player's text size (its DevTools protocol)";
-
-/** The app started again with the player's text size (the default font size) at `px`. */
-async function withDefaultFont(page: EnginePage, px: number): Promise<void> {
-  const cdp = page.can.cdp;
-  if (!cdp) throw new Error('no DevTools protocol to set the text size with');
-  await cdp('Page.enable');
-  await cdp('Page.setFontSizes', { fontSizes: { standard: px } });
-  await page.reload();
-  await untilReady(page);
-}
+/** Why a text-size test does not run in WebKit. */
+const TEXT_SIZE =
+  'MiniBrowser takes no default font size on its command line, and its driver sets none';
+/** The player's text size (the default font size) in these tests: twice the usual 16 px. */
+const LARGE_TEXT = 32;
 
 const fontSize = (page: EnginePage, selector: string) =>
   page.evaluate(
@@ -294,9 +286,8 @@ describe.concurrent('text follows the user’s font size (32 px instead of 16 px
     open,
     needs,
   }) => {
-    needs('cdp', TEXT_SIZE);
-    const page = await open();
-    await withDefaultFont(page, 32);
+    needs('textSizeAtOpen', TEXT_SIZE);
+    const page = await open({ textSize: LARGE_TEXT });
     const sizes: Record<string, string> = { title: await fontSize(page, SELECTORS.title) };
     await choose(page, 'Place');
     sizes['dialog title'] = await fontSize(page, SELECTORS.dialogTitle);
@@ -321,9 +312,8 @@ describe.concurrent('text follows the user’s font size (32 px instead of 16 px
   test.for([390, 412])(
     'on a phone %i wide every figure of the count table shows, with nothing to scroll sideways',
     async (width, { open, needs }) => {
-      needs('cdp', TEXT_SIZE);
-      const page = await open({ size: { width, height: 844 } });
-      await withDefaultFont(page, 32);
+      needs('textSizeAtOpen', TEXT_SIZE);
+      const page = await open({ size: { width, height: 844 }, textSize: LARGE_TEXT });
       await choose(page, 'Count');
       const look = await page.evaluate((selector: string) => {
         const dialog = document.querySelector(selector) as HTMLElement;
@@ -358,10 +348,9 @@ describe.concurrent('text follows the user’s font size (32 px instead of 16 px
     open,
     needs,
   }) => {
-    needs('cdp', TEXT_SIZE);
+    needs('textSizeAtOpen', TEXT_SIZE);
     // A phone on its side: the dialog has less height than the nine lines need.
-    const page = await open({ size: { width: 844, height: 390 } });
-    await withDefaultFont(page, 32);
+    const page = await open({ size: { width: 844, height: 390 }, textSize: LARGE_TEXT });
     await choose(page, 'Count');
     const look = await page.evaluate((selector: string) => {
       const dialog = document.querySelector(selector) as HTMLElement;

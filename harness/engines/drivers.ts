@@ -19,6 +19,7 @@ const CHROMIUM: DriverFacts = {
     'compose',
     'scriptBeforeLoad',
     'cdp',
+    'textSizeAtOpen',
   ],
 };
 
@@ -26,7 +27,7 @@ const CHROMIUM: DriverFacts = {
 const FIREFOX: DriverFacts = {
   taps: 'touch',
   narrowest: 1,
-  can: ['pinch', 'setOffline', 'mediaAtOpen', 'scriptBeforeLoad'],
+  can: ['pinch', 'setOffline', 'mediaAtOpen', 'scriptBeforeLoad', 'textSizeAtOpen'],
 };
 
 /**
