@@ -97,6 +97,11 @@ export interface OpenOptions {
    * messages and checks (installability) come only there. Only where `Capabilities.ownProfile`.
    */
   ownProfile?: boolean;
+  /**
+   * The player's text size: the browser's default font size in CSS pixels (16 unless set),
+   * before the page loads. Only where `Capabilities.textSizeAtOpen`.
+   */
+  textSize?: number;
 }
 
 /** The player's display settings that the page's media queries read. */
@@ -153,6 +158,8 @@ export interface Capabilities {
   compose?(text: string, commit: boolean): Promise<void>;
   /** The DevTools protocol, for what only Chromium's own tools read: the accessibility tree, the heap. */
   cdp?(method: string, params?: object): Promise<unknown>;
+  /** `OpenOptions.textSize` sets the player's text size before the page loads. A marker: no method. */
+  textSizeAtOpen?: true;
 }
 
 export type Capability = keyof Capabilities;

@@ -1,7 +1,8 @@
 """Plays the app through AT-SPI, as a screen reader does, and prints what the tree gave as JSON.
 
-Runs in the D-Bus session the test started, beside a Firefox showing the app. Waits on
-the tree, never on the clock, except for the overall deadline given in seconds.
+Runs in the D-Bus session the test started, beside a browser showing the app: its arguments
+are the overall deadline in seconds and the browser's name on the bus ("Firefox", "Chromium").
+Waits on the tree, never on the clock, except for that deadline.
 """
 
 import json
@@ -11,6 +12,7 @@ import time
 import pyatspi
 
 DEADLINE = time.monotonic() + float(sys.argv[1] if len(sys.argv) > 1 else 30)
+BROWSER = sys.argv[2] if len(sys.argv) > 2 else "Firefox"
 PRESSES = 3
 
 
@@ -50,7 +52,7 @@ def actions(node):
 
 def press(node):
     """What a screen reader's activate does: the node's first action."""
-    # Firefox gives a node its actions a moment after the node shows in the tree.
+    # A browser gives a node its actions a moment after the node shows in the tree.
     until(f"{node.getRoleName()} {node.name!r} to have an action", lambda: actions(node))
     return node.queryAction().doAction(0)
 
@@ -58,18 +60,22 @@ def press(node):
 def document():
     desktop = pyatspi.Registry.getDesktop(0)
     for app in desktop:
-        if app is not None and app.name == "Firefox":
+        if app is not None and app.name == BROWSER:
             doc = first(app, "document web", "Velmora")
             if doc is not None:
                 return doc
     return None
 
 
+def busy(node):
+    """aria-busy: Firefox gives it as an attribute, Chromium as a state."""
+    return "busy:true" in node.getAttributes() or node.getState().contains(pyatspi.STATE_BUSY)
+
+
 def card(doc):
     main = [n for n in nodes(doc) if n.getRoleName() == "landmark"][-1]
     button = first(main, "push button")
-    ready = button is not None and "busy:true" not in button.getAttributes()
-    return button if ready else None
+    return button if button is not None and not busy(button) else None
 
 
 def live_text(doc):
@@ -91,23 +97,35 @@ for _ in range(PRESSES):
     result["names"].append(card(doc).name)
     result["live"].append(live_text(doc))
 
+def menu_button():
+    """WebKitGTK gives a button that opens a menu as a combo box; the others as a push button."""
+    return first(doc, "push button", "Show menu") or first(doc, "combo box", "Show menu")
+
+
 # How many cards the presses dealt, from the Place dialog, opened through the menu.
-press(until("the menu button", lambda: first(doc, "push button", "Show menu")))
+press(until("the menu button", menu_button))
 press(until("the Place entry", lambda: first(doc, "menu item", "Place")))
 dialog = until("the Place dialog", lambda: first(doc, "dialog"))
 result["place"] = until("its title", lambda: first(dialog, "heading")).name
 press(until("its button", lambda: first(dialog, "push button", "Place")))
 until("the dialog gone", lambda: first(doc, "dialog") is None)
 
-press(until("the menu button", lambda: first(doc, "push button", "Show menu")))
+press(until("the menu button", menu_button))
 press(until("the Count entry", lambda: first(doc, "menu item", "Count")))
 table_node = until("the count table", lambda: first(doc, "table"))
 table = table_node.queryTable()
 
 
+def shown_text(node):
+    """What a screen reader reads of a cell: its name, else its text (WebKitGTK names none)."""
+    if node is None:
+        return None
+    return node.name or node.queryText().getText(0, -1)
+
+
 def cell_text(row, column):
     cell = table.getAccessibleAt(row, column)
-    return f"{cell.getRoleName()}: {cell.name or cell.queryText().getText(0, -1)}"
+    return f"{cell.getRoleName()}: {shown_text(cell)}"
 
 
 result["table"] = {
@@ -117,8 +135,8 @@ result["table"] = {
     # What table navigation reads with a cell: its row's header and its column's.
     "headers": [
         [
-            getattr(table.getRowHeader(row), "name", None),
-            [getattr(table.getColumnHeader(column), "name", None) for column in range(table.nColumns)],
+            shown_text(table.getRowHeader(row)),
+            [shown_text(table.getColumnHeader(column)) for column in range(table.nColumns)],
         ]
         for row in range(table.nRows)
     ],

@@ -157,6 +157,12 @@ async function openPage(
   const problems: string[][] = [];
   const newTab = async () => {
     const tab = await context.newPage();
+    if (options.textSize !== undefined) {
+      // Held by this session of the tab's own, for as long as the tab lives.
+      const session = await context.newCDPSession(tab);
+      await session.send('Page.enable');
+      await session.send('Page.setFontSizes', { fontSizes: { standard: options.textSize } });
+    }
     problems.push(
       recordProblems((onConsole, onError) => {
         tab.on('console', onConsole);
@@ -260,6 +266,7 @@ function driverOf(
     scriptBeforeLoad: true,
     ownProfile: true,
     cdp: async (method, params) => (await cdp()).send(method as never, params as never),
+    textSizeAtOpen: true,
   };
   const press = async (at: Point, kind: PointerKind): Promise<HeldPointer> =>
     pressStamped(await cdp(), at, kind);

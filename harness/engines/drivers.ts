@@ -22,6 +22,7 @@ const CHROMIUM: DriverFacts = {
     'scriptBeforeLoad',
     'ownProfile',
     'cdp',
+    'textSizeAtOpen',
   ],
 };
 
@@ -32,7 +33,7 @@ const CHROMIUM: DriverFacts = {
 const FIREFOX: DriverFacts = {
   taps: 'touch',
   narrowest: 1,
-  can: ['pinch', 'setOffline', 'mediaAtOpen', 'scriptBeforeLoad', 'ownProfile'],
+  can: ['pinch', 'setOffline', 'mediaAtOpen', 'scriptBeforeLoad', 'ownProfile', 'textSizeAtOpen'],
 };
 
 /**

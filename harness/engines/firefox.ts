@@ -67,6 +67,11 @@ function mediaPrefs(media: MediaFeatures): Record<string, number> {
   };
 }
 
+/** Firefox's default font size is a preference too, read as it starts. */
+function textSizePrefs(px: number | undefined): Record<string, number> {
+  return px === undefined ? {} : { 'font.size.variable.x-western': px };
+}
+
 async function launchBrowser(desktop?: OnDesktop, prefs: Record<string, number> = {}) {
   return puppeteer.launch({
     browser: 'firefox',
@@ -95,8 +100,8 @@ export async function launchFirefox(desktop?: OnDesktop): Promise<Engine> {
     version: `Firefox ${(await browser.version()).replace(/^\D*/, '')}`,
     open: async (url, options = {}) => {
       let target = browser;
-      if (options.media) {
-        const prefs = mediaPrefs(options.media);
+      if (options.media || options.textSize !== undefined) {
+        const prefs = { ...mediaPrefs(options.media ?? {}), ...textSizePrefs(options.textSize) };
         const key = JSON.stringify(prefs);
         if (!withMedia.has(key)) withMedia.set(key, launchBrowser(desktop, prefs));
         target = await (withMedia.get(key) as Promise<Browser>);

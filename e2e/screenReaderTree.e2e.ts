@@ -1,20 +1,24 @@
 import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type AtspiSession, atspiPython, startAtspiSession } from './support/atspi/session.ts';
-import { FACE_LABELS } from './support/driver.ts';
-import { findFirefox } from './support/engines/firefox.ts';
-import { appUrl } from './support/fixtures.ts';
+import { type AtspiSession, atspiPython, startAtspiSession } from '../harness/atspi/session.ts';
+import { FACE_LABELS } from '../harness/cards.ts';
+import type { Engine } from '../harness/engine.ts';
+import { launchEngine } from '../harness/engines/launch.ts';
+import { findMiniBrowser } from '../harness/engines/webkit.ts';
+import { openApp } from '../harness/player.ts';
+import { appUrl, ENGINE } from '../harness/vitest/fixtures.ts';
 
-// The app as a screen reader gets it from Firefox: the AT-SPI tree that Orca reads, on a
-// virtual screen and a D-Bus session of this file's own, played through the tree's actions.
+// The app as a screen reader gets it: the AT-SPI tree that Orca reads, on a virtual screen
+// and a D-Bus session of this file's own, played through the tree's actions.
 
 const run = promisify(execFile);
-const READ_APP = join(import.meta.dirname, 'support/atspi/readApp.py');
-/** How long the reading may take, with Firefox starting on a fresh profile beside busy cores. */
+const READ_APP = join(import.meta.dirname, '../harness/atspi/readApp.py');
+/** How long the reading may take, with the browser starting on a fresh profile beside busy cores. */
 const READ_S = 60;
+/** Each browser's application name on the bus. */
+const ON_THE_BUS = { chromium: 'Chromium', firefox: 'Firefox', webkit: 'MiniBrowser' } as const;
 
 interface Read {
   /** What each press gave: the action's own answer, the card's name after, the live region's text. */
@@ -34,46 +38,40 @@ interface Read {
 
 let read: Read;
 let session: AtspiSession | undefined;
+let engine: Engine | undefined;
 
 beforeAll(
   async () => {
-    const python = atspiPython();
-    const firefox = findFirefox();
     session = await startAtspiSession();
-    const profile = join(session.home, 'profile');
-    await run('mkdir', ['-p', profile]);
-    // Nothing of its own over the network on a closed machine, and no first-run pages.
-    await writeFile(
-      join(profile, 'user.js'),
-      [
-        ['browser.shell.checkDefaultBrowser', false],
-        ['browser.startup.homepage_override.mstone', 'ignore'],
-        ['browser.aboutwelcome.enabled', false],
-        ['datareporting.policy.dataSubmissionEnabled', false],
-        ['toolkit.telemetry.reportingpolicy.firstRun', false],
-        ['browser.safebrowsing.update.enabled', false],
-        ['network.captive-portal-service.enabled', false],
-        ['network.connectivity-service.enabled', false],
-        ['app.update.disabledForTesting', true],
-      ]
-        .map(([name, value]) => `user_pref(${JSON.stringify(name)}, ${JSON.stringify(value)});`)
-        .join('\n'),
+    if (ENGINE === 'webkit') {
+      // Its driver starts MiniBrowser on a screen and a bus of its own; a plain one shows the
+      // app here, with data folders in the session's home and painted on the CPU, as there.
+      session.spawn('env', [
+        `XDG_DATA_HOME=${join(session.home, 'data')}`,
+        'WEBKIT_SKIA_ENABLE_CPU_RENDERING=1',
+        findMiniBrowser(),
+        appUrl(),
+      ]);
+    } else {
+      engine = await launchEngine(ENGINE, session);
+      await openApp(engine, appUrl());
+    }
+    const { stdout: json } = await run(
+      atspiPython(),
+      [READ_APP, String(READ_S), ON_THE_BUS[ENGINE]],
+      { env: session.env, timeout: (READ_S + 10) * 1000 },
     );
-    session.spawn(firefox, ['--no-remote', '--new-instance', '--profile', profile, appUrl()]);
-    const { stdout: json } = await run(python, [READ_APP, String(READ_S)], {
-      env: session.env,
-      timeout: (READ_S + 10) * 1000,
-    });
     read = JSON.parse(json) as Read;
   },
-  (READ_S + 30) * 1000,
+  (READ_S + 60) * 1000,
 );
 
 afterAll(async () => {
+  await engine?.close();
   await session?.end();
 });
 
-describe('Firefox through AT-SPI, as a screen reader reads and acts', () => {
+describe(`${ENGINE} through AT-SPI, as a screen reader reads and acts`, () => {
   test("the card's press action deals exactly one card each time, named and announced", () => {
     expect(read.pressed).toEqual([true, true, true]);
     expect(
