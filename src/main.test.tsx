@@ -381,6 +381,40 @@ describe('pictures on their way', () => {
     expect(state._deals.waiting).toEqual([]);
   });
 
+  test('the rest of the pictures are asked for once the first deal has shown, and only then', () => {
+    arrive(2);
+    state._onTap();
+    frames(1);
+    expect(asked).toEqual([]);
+    const order = state._pictureOrder;
+    frames(1);
+    expect(asked).toEqual([order]);
+    state._onTap();
+    frames(4);
+    expect(asked).toHaveLength(1);
+  });
+
+  test('a picture coming in lays the table out again only if it shows it or a deal waits', () => {
+    const picture = (card: Card) => `assets/cards/${card.png_name}`;
+    const [top, under, later] = [-1, -2, -9].map((i) =>
+      picture(state._deck.cards.at(i) as Card),
+    ) as [string, string, string];
+    const comeIn = (path: string) => {
+      ready.add(path);
+      state._pictureIn(path);
+      frames(2);
+    };
+    comeIn(later);
+    expect(shown).toEqual([]);
+    comeIn(top);
+    expect(shown).toEqual([null]);
+    state._onTap();
+    frames(2);
+    expect(shown).toHaveLength(2);
+    comeIn(under);
+    expect(picture(state._card as Card)).toBe(top);
+  });
+
   // A deal shows the card dealt and the one it uncovers, so it waits for both pictures.
   test.each([
     ['the card dealt', 0],

@@ -45,6 +45,7 @@ import {
   Navigator as DialogNavigator,
   type ScreenContext,
 } from './ui/navigator.tsx';
+import type { PictureStart } from './ui/pictureStart.ts';
 import { PictureSlot, type PlacedPictures } from './ui/placedPictures.ts';
 import { TextController } from './ui/textController.ts';
 
@@ -96,6 +97,8 @@ export class _MyHomePageState {
   _retryPictures: () => void = () => {};
   /** Set while pictures wait to be asked for in the shoe's new order. */
   _reorderPending = false;
+  /** Whether a card has been dealt since the start. */
+  _dealtOnce = false;
   /** What the screen reader is told: each dealt card, and each change of the whole shoe. */
   readonly _announcer = new Announcer(repeatedText);
 
@@ -176,12 +179,29 @@ export class _MyHomePageState {
     this._controller.finish();
   }
 
-  /** Deals one card; a throw's deal also brings the card back to the centre. */
+  /**
+   * Deals one card; a throw's deal also brings the card back to the centre. The first deal,
+   * once shown, lets the rest of the shoe's pictures come.
+   */
   _deal(kind: DealKind): void {
     this.setState(() => {
       this._drawCard();
       if (kind === 'throw') this._cardAlignment = CENTER;
     });
+    if (!this._dealtOnce) {
+      this._dealtOnce = true;
+      this._wantPicturesAfterShown();
+    }
+  }
+
+  /**
+   * A picture's copies are in. It changes the screen only if the table shows it or a deal
+   * waits (for it, or with the busy cue showing): only then is the table laid out again, so
+   * the rest of the shoe coming in costs no frames.
+   */
+  _pictureIn(path: string): void {
+    const { next, current } = this._pictures;
+    if (this._deals.waiting.length > 0 || path === next || path === current) this._deals.pump();
   }
 
   /** Whether the next deal's pictures are decoded, so it shows no half-drawn frame. */
@@ -398,6 +418,7 @@ export class MyHomePage extends Component<{ title: string }> {
   _cardElement: HTMLElement | null = null;
   readonly _cleanups: (() => void)[] = [];
   readonly _loader: ImageLoader;
+  readonly _pictureStart: PictureStart;
   /** A copy of every picture that is in, sharing its decoded pixels, for each of the two card boxes. */
   readonly _placed: PlacedPictures<'next' | 'current'>;
   readonly _slots = { next: new PictureSlot(), current: new PictureSlot() };
@@ -408,9 +429,10 @@ export class MyHomePage extends Component<{ title: string }> {
     this._state.initState(reducedMotionQuery()?.matches ?? false);
     this._state._size = viewportSize();
     this._state._frames.setLayout(() => this.forceUpdate());
-    const { loader, placed } = loadPictures(this._state);
+    const { loader, placed, start } = loadPictures(this._state);
     this._loader = loader;
     this._placed = placed;
+    this._pictureStart = start;
   }
 
   createState(): _MyHomePageState {
