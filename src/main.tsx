@@ -34,7 +34,6 @@ import {
   type Size,
   size,
   type Velocity,
-  viewportSize,
 } from './ui/geometry.ts';
 import type { ImageLoader } from './ui/imageLoader.ts';
 import { Announcer, LiveRegion } from './ui/liveRegion.tsx';
@@ -426,8 +425,8 @@ export class MyHomePage extends Component<{ title: string }> {
 
   constructor(props: { title: string }) {
     super(props);
+    // The screen's size is taken with the body's, once the page is laid out (`wireTable`).
     this._state.initState(reducedMotionQuery()?.matches ?? false);
-    this._state._size = viewportSize();
     this._state._frames.setLayout(() => this.forceUpdate());
     const { loader, placed, start } = loadPictures(this._state);
     this._loader = loader;

@@ -85,6 +85,13 @@ export function loadPictures(state: WiredState): {
   return { loader, placed, start };
 }
 
+/** The size of an observed element's border box, as its bounding rectangle would give it. */
+function borderBoxOf(entry: ResizeObserverEntry): Size {
+  const box = entry.borderBoxSize?.[0];
+  if (box === undefined) return size(entry.contentRect.width, entry.contentRect.height);
+  return size(box.inlineSize, box.blockSize);
+}
+
 /**
  * Once the screen is mounted: its size, the card's gestures, the presses that close the
  * menu or a dialog, the network, the dialogs and the motion setting, each followed for as
@@ -94,16 +101,18 @@ export function wireTable(page: WiredPage): (() => void)[] {
   const body = page._bodyElement as HTMLElement;
   const card = page._cardElement as HTMLElement;
   const cleanups: (() => void)[] = [];
-  const measure = () => {
-    const rect = body.getBoundingClientRect();
-    page._body = size(rect.width, rect.height);
-    page._state._size = viewportSize();
-    page.forceUpdate();
-  };
-  measure();
   // The body spans the screen's width and all its height but the title bar's, so
   // every change of the screen's size changes the body's too: one observer serves both.
-  const observer = new ResizeObserver(measure);
+  // It reports as the browser lays the page out, before it paints, the first layout
+  // too: the boxes are sized in the first frame, and no layout is forced while the page
+  // starts. (The layout it asks for is made before that frame's paint.)
+  const observer = new ResizeObserver((entries) => {
+    const entry = entries.at(-1);
+    if (entry === undefined) return;
+    page._body = borderBoxOf(entry);
+    page._state._size = viewportSize();
+    page.forceUpdate();
+  });
   observer.observe(body);
   const state = page._state;
   // Every press and lift on the page, so the one that closes the menu or a dialog is known.
