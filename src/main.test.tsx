@@ -381,16 +381,20 @@ describe('pictures on their way', () => {
     expect(state._deals.waiting).toEqual([]);
   });
 
-  test('the rest of the pictures are asked for once the first deal has shown, and only then', () => {
-    arrive(2);
-    state._onTap();
-    frames(1);
+  test.each([
+    ['its pictures in', 2],
+    ['its pictures still on their way', 0],
+  ])('the first deal asked for, with %s, asks for every picture, once', (_, come) => {
+    arrive(come);
+    frames(2);
     expect(asked).toEqual([]);
-    const order = state._pictureOrder;
-    frames(1);
-    expect(asked).toEqual([order]);
     state._onTap();
+    expect(asked).toEqual([state._pictureOrder]);
+    arrive(53);
     frames(4);
+    state._onTap();
+    state._runAnimation(FLING, SIZE);
+    settle();
     expect(asked).toHaveLength(1);
   });
 
@@ -554,6 +558,9 @@ describe('pictures on their way', () => {
   test('a new shoe drops waiting deals and asks for its own order at the frame after it shows', () => {
     const { dialog } = fakeScreen();
     state._onTap();
+    // The start's first deal asked for every picture; what follows is the new shoe's.
+    expect(asked).toHaveLength(1);
+    asked.length = 0;
     state._decksController.text = '6';
     state._acceptDecks(dialog);
     expect(state._deals.waiting).toEqual([]);

@@ -96,8 +96,8 @@ export class _MyHomePageState {
   _retryPictures: () => void = () => {};
   /** Set while pictures wait to be asked for in the shoe's new order. */
   _reorderPending = false;
-  /** Whether a card has been dealt since the start. */
-  _dealtOnce = false;
+  /** Whether the start's first deal has been asked for, which asks for every picture. */
+  _restAsked = false;
   /** What the screen reader is told: each dealt card, and each change of the whole shoe. */
   readonly _announcer = new Announcer(repeatedText);
 
@@ -158,6 +158,11 @@ export class _MyHomePageState {
   _askDeal(kind: DealKind): void {
     this._deals.ask(kind);
     if (this._deals.waitsForPictures) this._retryPictures();
+    // The first deal's pictures came alone; the next deals' come now, behind any it waits for.
+    if (!this._restAsked) {
+      this._restAsked = true;
+      this._wantPictures(this._pictureOrder);
+    }
   }
 
   /**
@@ -178,19 +183,12 @@ export class _MyHomePageState {
     this._controller.finish();
   }
 
-  /**
-   * Deals one card; a throw's deal also brings the card back to the centre. The first deal,
-   * once shown, lets the rest of the shoe's pictures come.
-   */
+  /** Deals one card; a throw's deal also brings the card back to the centre. */
   _deal(kind: DealKind): void {
     this.setState(() => {
       this._drawCard();
       if (kind === 'throw') this._cardAlignment = CENTER;
     });
-    if (!this._dealtOnce) {
-      this._dealtOnce = true;
-      this._wantPicturesAfterShown();
-    }
   }
 
   /**

@@ -47,7 +47,7 @@ export const reducedMotionQuery = (): MediaQueryList | undefined =>
 /**
  * Pictures come in the order the table needs them, asked for before the first layout
  * so the first ones are on their way while the screen is built: the first deal's alone,
- * then the rest of the shoe's once that deal has shown (see `PictureStart`). As each one
+ * then the rest of the shoe's once that deal is asked for, or a moment after (see `PictureStart`). As each one
  * is in, its copies for the two boxes are made from the address it came from; once they
  * are in, the table hears of it (`_pictureIn`). The worker is registered once every
  * picture is in, so it finds them in the HTTP cache, and its own loads of them can no

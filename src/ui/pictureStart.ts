@@ -5,14 +5,15 @@
 export const FIRST_DEAL_PICTURES = 3;
 
 /** With no deal asked for, the rest of the shoe's pictures come this long after the first deal's. */
-export const REST_WAIT_MS = 1000;
+export const REST_WAIT_MS = 100;
 
 /**
- * At start-up the first deal's pictures load alone; the rest of the shoe's wait for the
- * first deal to have shown (or for any other change of the table's order), so they share
- * neither the link nor the page's frames with it. A player who has not dealt by
- * `REST_WAIT_MS` after the first deal's pictures are in gets them all the same, so the
- * shoe is on hand offline after one visit whether or not anyone dealt.
+ * At start-up the first deal's pictures load alone, and nothing else is asked for until
+ * they are in and the page has had a moment to show them: the rest of the shoe's come when
+ * the first deal is asked for, or `REST_WAIT_MS` after the first deal's pictures are in,
+ * whichever is first, so the first frames and the first deal share neither the link nor
+ * the page's frames with them, and the shoe is on hand offline after one visit whether or
+ * not anyone dealt.
  */
 export class PictureStart {
   readonly #want: (paths: readonly string[]) => void;
@@ -55,7 +56,7 @@ export class PictureStart {
     }, this.#waitMs);
   }
 
-  /** Asks for every picture in `order`: the first deal has shown, or the shoe has changed. */
+  /** Asks for every picture in `order`: a deal has been asked for, or the shoe has changed. */
   want(order: readonly string[]): void {
     this.#restWanted = true;
     this.dispose();
