@@ -18,6 +18,8 @@ export interface VisitRecord {
 interface Recorder {
   velmoraVisit?: VisitRecord;
   velmoraPaintedAt?: Point;
+  /** Told of the first paint at once, where the driver gives the page a binding (the bench). */
+  velmoraPainted?: (at: Point) => void;
 }
 
 /**
@@ -58,6 +60,7 @@ export function recordVisitInPage(selectors: Pick<Selectors, 'current' | 'next'>
         record.firstPaint = time;
         const box = card.getBoundingClientRect();
         w.velmoraPaintedAt = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+        w.velmoraPainted?.(w.velmoraPaintedAt);
       }
     }
     if (!Number.isNaN(record.firstPaint)) {

@@ -381,6 +381,44 @@ describe('pictures on their way', () => {
     expect(state._deals.waiting).toEqual([]);
   });
 
+  test.each([
+    ['its pictures in', 2],
+    ['its pictures still on their way', 0],
+  ])('the first deal asked for, with %s, asks for every picture, once', (_, come) => {
+    arrive(come);
+    frames(2);
+    expect(asked).toEqual([]);
+    state._onTap();
+    expect(asked).toEqual([state._pictureOrder]);
+    arrive(53);
+    frames(4);
+    state._onTap();
+    state._runAnimation(FLING, SIZE);
+    settle();
+    expect(asked).toHaveLength(1);
+  });
+
+  test('a picture coming in lays the table out again only if it shows it or a deal waits', () => {
+    const picture = (card: Card) => `assets/cards/${card.png_name}`;
+    const [top, under, later] = [-1, -2, -9].map((i) =>
+      picture(state._deck.cards.at(i) as Card),
+    ) as [string, string, string];
+    const comeIn = (path: string) => {
+      ready.add(path);
+      state._pictureIn(path);
+      frames(2);
+    };
+    comeIn(later);
+    expect(shown).toEqual([]);
+    comeIn(top);
+    expect(shown).toEqual([null]);
+    state._onTap();
+    frames(2);
+    expect(shown).toHaveLength(2);
+    comeIn(under);
+    expect(picture(state._card as Card)).toBe(top);
+  });
+
   // A deal shows the card dealt and the one it uncovers, so it waits for both pictures.
   test.each([
     ['the card dealt', 0],
@@ -520,6 +558,9 @@ describe('pictures on their way', () => {
   test('a new shoe drops waiting deals and asks for its own order at the frame after it shows', () => {
     const { dialog } = fakeScreen();
     state._onTap();
+    // The start's first deal asked for every picture; what follows is the new shoe's.
+    expect(asked).toHaveLength(1);
+    asked.length = 0;
     state._decksController.text = '6';
     state._acceptDecks(dialog);
     expect(state._deals.waiting).toEqual([]);

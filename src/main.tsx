@@ -34,7 +34,6 @@ import {
   type Size,
   size,
   type Velocity,
-  viewportSize,
 } from './ui/geometry.ts';
 import type { ImageLoader } from './ui/imageLoader.ts';
 import { Announcer, LiveRegion } from './ui/liveRegion.tsx';
@@ -45,6 +44,7 @@ import {
   Navigator as DialogNavigator,
   type ScreenContext,
 } from './ui/navigator.tsx';
+import type { PictureStart } from './ui/pictureStart.ts';
 import { PictureSlot, type PlacedPictures } from './ui/placedPictures.ts';
 import { TextController } from './ui/textController.ts';
 
@@ -96,6 +96,8 @@ export class _MyHomePageState {
   _retryPictures: () => void = () => {};
   /** Set while pictures wait to be asked for in the shoe's new order. */
   _reorderPending = false;
+  /** Whether the start's first deal has been asked for, which asks for every picture. */
+  _restAsked = false;
   /** What the screen reader is told: each dealt card, and each change of the whole shoe. */
   readonly _announcer = new Announcer(repeatedText);
 
@@ -156,6 +158,11 @@ export class _MyHomePageState {
   _askDeal(kind: DealKind): void {
     this._deals.ask(kind);
     if (this._deals.waitsForPictures) this._retryPictures();
+    // The first deal's pictures came alone; the next deals' come now, behind any it waits for.
+    if (!this._restAsked) {
+      this._restAsked = true;
+      this._wantPictures(this._pictureOrder);
+    }
   }
 
   /**
@@ -182,6 +189,16 @@ export class _MyHomePageState {
       this._drawCard();
       if (kind === 'throw') this._cardAlignment = CENTER;
     });
+  }
+
+  /**
+   * A picture's copies are in. It changes the screen only if the table shows it or a deal
+   * waits (for it, or with the busy cue showing): only then is the table laid out again, so
+   * the rest of the shoe coming in costs no frames.
+   */
+  _pictureIn(path: string): void {
+    const { next, current } = this._pictures;
+    if (this._deals.waiting.length > 0 || path === next || path === current) this._deals.pump();
   }
 
   /** Whether the next deal's pictures are decoded, so it shows no half-drawn frame. */
@@ -398,6 +415,7 @@ export class MyHomePage extends Component<{ title: string }> {
   _cardElement: HTMLElement | null = null;
   readonly _cleanups: (() => void)[] = [];
   readonly _loader: ImageLoader;
+  readonly _pictureStart: PictureStart;
   /** A copy of every picture that is in, sharing its decoded pixels, for each of the two card boxes. */
   readonly _placed: PlacedPictures<'next' | 'current'>;
   readonly _slots = { next: new PictureSlot(), current: new PictureSlot() };
@@ -405,12 +423,13 @@ export class MyHomePage extends Component<{ title: string }> {
 
   constructor(props: { title: string }) {
     super(props);
+    // The screen's size is taken with the body's, once the page is laid out (`wireTable`).
     this._state.initState(reducedMotionQuery()?.matches ?? false);
-    this._state._size = viewportSize();
     this._state._frames.setLayout(() => this.forceUpdate());
-    const { loader, placed } = loadPictures(this._state);
+    const { loader, placed, start } = loadPictures(this._state);
     this._loader = loader;
     this._placed = placed;
+    this._pictureStart = start;
   }
 
   createState(): _MyHomePageState {

@@ -5,6 +5,7 @@ import { type Size, size, type Velocity, viewportSize } from './ui/geometry.ts';
 import { recognizeTapAndDrag } from './ui/gestures.ts';
 import { ImageLoader } from './ui/imageLoader.ts';
 import type { Navigator as DialogNavigator } from './ui/navigator.tsx';
+import { PictureStart } from './ui/pictureStart.ts';
 import { PlacedPictures } from './ui/placedPictures.ts';
 import { preloadImage } from './ui/preloadImage.ts';
 
@@ -25,6 +26,7 @@ export interface WiredState {
   _wantPictures: (paths: readonly string[]) => void;
   _retryPictures: () => void;
   readonly _pictureOrder: string[];
+  _pictureIn(path: string): void;
 }
 
 /** What the wiring reaches in the mounted screen: its parts, and the body it measures. */
@@ -32,6 +34,7 @@ export interface WiredPage {
   readonly _state: WiredState;
   readonly _navigator: DialogNavigator;
   readonly _loader: ImageLoader;
+  readonly _pictureStart: PictureStart;
   _body: Size | null;
   readonly _bodyElement: HTMLElement | null;
   readonly _cardElement: HTMLElement | null;
@@ -43,22 +46,27 @@ export const reducedMotionQuery = (): MediaQueryList | undefined =>
 
 /**
  * Pictures come in the order the table needs them, asked for before the first layout
- * so the first ones are on their way while the screen is built. As each one is in, its
- * copies for the two boxes are made from the address it came from; once they are in it
- * may let a waiting deal go. The worker is registered once every picture is in, so it
- * finds them in the HTTP cache, and its own loads of them can no longer take the page's
- * copies away. A failed picture is asked for again as the loader's waits allow; meanwhile
- * the page drops its address, so it holds no request of its own open.
+ * so the first ones are on their way while the screen is built: the first deal's alone,
+ * then the rest of the shoe's once that deal is asked for, or a moment after (see `PictureStart`). As each one
+ * is in, its copies for the two boxes are made from the address it came from; once they
+ * are in, the table hears of it (`_pictureIn`). The worker is registered once every
+ * picture is in, so it finds them in the HTTP cache, and its own loads of them can no
+ * longer take the page's copies away. A failed picture is asked for again as the loader's
+ * waits allow; meanwhile the page drops its address, so it holds no request of its own open.
  */
 export function loadPictures(state: WiredState): {
   loader: ImageLoader;
   placed: PlacedPictures<'next' | 'current'>;
+  start: PictureStart;
 } {
   const placed = new PlacedPictures<'next' | 'current'>(
     ['next', 'current'],
-    () => {
-      state._deals.pump();
-      if (loader.isIdle && placed.isIdle) registerServiceWorker();
+    (url) => {
+      state._pictureIn(url);
+      if (!start.restWanted) {
+        if (start.first.every((path) => placed.isReady(path)))
+          start.firstIn(() => state._pictureOrder);
+      } else if (loader.isIdle && placed.isIdle) registerServiceWorker();
     },
     // Copies that could not be made: the picture goes back to the loader, which asks
     // for it again within its bounds.
@@ -68,12 +76,20 @@ export function loadPictures(state: WiredState): {
     fetchNow: preloadImage,
     onGiveUp: () => state.setState(() => {}),
   });
+  const start = new PictureStart((paths) => loader.want(paths));
   state._pictureReady = (path) => placed.isReady(path);
   state._pictureSource = (path) => loader.sourceOf(path);
-  state._wantPictures = (paths) => loader.want(paths);
+  state._wantPictures = (paths) => start.want(paths);
   state._retryPictures = () => loader.retry();
-  loader.want(state._pictureOrder);
-  return { loader, placed };
+  start.begin(state._pictureOrder);
+  return { loader, placed, start };
+}
+
+/** The size of an observed element's border box, as its bounding rectangle would give it. */
+function borderBoxOf(entry: ResizeObserverEntry): Size {
+  const box = entry.borderBoxSize?.[0];
+  if (box === undefined) return size(entry.contentRect.width, entry.contentRect.height);
+  return size(box.inlineSize, box.blockSize);
 }
 
 /**
@@ -85,16 +101,18 @@ export function wireTable(page: WiredPage): (() => void)[] {
   const body = page._bodyElement as HTMLElement;
   const card = page._cardElement as HTMLElement;
   const cleanups: (() => void)[] = [];
-  const measure = () => {
-    const rect = body.getBoundingClientRect();
-    page._body = size(rect.width, rect.height);
-    page._state._size = viewportSize();
-    page.forceUpdate();
-  };
-  measure();
   // The body spans the screen's width and all its height but the title bar's, so
   // every change of the screen's size changes the body's too: one observer serves both.
-  const observer = new ResizeObserver(measure);
+  // It reports as the browser lays the page out, before it paints, the first layout
+  // too: the boxes are sized in the first frame, and no layout is forced while the page
+  // starts. (The layout it asks for is made before that frame's paint.)
+  const observer = new ResizeObserver((entries) => {
+    const entry = entries.at(-1);
+    if (entry === undefined) return;
+    page._body = borderBoxOf(entry);
+    page._state._size = viewportSize();
+    page.forceUpdate();
+  });
   observer.observe(body);
   const state = page._state;
   // Every press and lift on the page, so the one that closes the menu or a dialog is known.
@@ -149,7 +167,11 @@ export function wireTable(page: WiredPage): (() => void)[] {
     if (wasOpen) closeGuard.closed();
     if (state._deals.waiting.length > 0) state._deals.pump();
   });
-  cleanups.push(followModals, () => page._loader.dispose());
+  cleanups.push(
+    followModals,
+    () => page._loader.dispose(),
+    () => page._pictureStart.dispose(),
+  );
   // The player may switch reduced motion on or off while playing.
   const motion = reducedMotionQuery();
   const followMotion = () => state._setReducedMotion(motion?.matches ?? false);

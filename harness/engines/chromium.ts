@@ -174,7 +174,7 @@ async function openPage(
   const first = await newTab();
   const waitUntil = options.waitFor === 'dom' ? 'domcontentloaded' : 'load';
   await first.goto(url, { waitUntil });
-  return driverOf(context, first, newTab, problems);
+  return driverOf(context, first, newTab, problems, { workerProblems, profile });
 }
 
 /**
@@ -184,7 +184,7 @@ async function openPage(
  */
 export function playerOf(tab: Page): EnginePage {
   const context = tab.context();
-  return driverOf(context, tab, () => context.newPage(), []);
+  return driverOf(context, tab, () => context.newPage(), [], { workerProblems: [] });
 }
 
 /** The system Chromium, headless, for tools that drive Playwright's own pages (the bench, the screenshot). */
@@ -196,12 +196,19 @@ export function launchChromiumBrowser(options: LaunchOptions = {}): Promise<Brow
   });
 }
 
+/** What a tab's driver keeps beside it: its worker's console, and the profile it removes on close. */
+interface TabKeeping {
+  workerProblems: readonly string[];
+  profile?: string | undefined;
+}
+
 /** `tab` of `context` driven through the engine interface; `newTab` opens the next one on a restart. */
 function driverOf(
   context: BrowserContext,
   tab: Page,
   newTab: () => Promise<Page>,
   problems: string[][],
+  { workerProblems, profile }: TabKeeping,
 ): EnginePage {
   let page = tab;
   let cdpSession: Promise<CDPSession> | undefined;

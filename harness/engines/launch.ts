@@ -32,7 +32,8 @@ async function launch(name: EngineName, desktop?: OnDesktop): Promise<Engine> {
     case 'firefox':
       return (await import('./firefox.ts')).launchFirefox(desktop);
     case 'webkit':
-      if (desktop) throw new Error('WebKitGTK puts nothing of a page on the accessibility bus');
+      // Its driver starts MiniBrowser on a screen and a bus of the driver's own.
+      if (desktop) throw new Error('WebKitWebDriver cannot put its browser on a given desktop');
       return (await import('./webkit.ts')).launchWebKit();
   }
 }
