@@ -2,7 +2,6 @@ import { describe, expect } from 'vitest';
 import { FLIGHT_MS, SELECTORS } from '../harness/app.ts';
 import { isFace } from '../harness/cards.ts';
 import { type EnginePage, type Point, type Step, wholePixels } from '../harness/engine.ts';
-import { pressByAssistiveTechnology } from '../harness/inPage.ts';
 import {
   dialogsClosed,
   focus,
@@ -13,6 +12,7 @@ import {
   takePath,
   textOf,
   waitForCurrent,
+  waitUntil,
   watchCard,
 } from '../harness/player.ts';
 import { pointerSeen, releaseSeen, type SentDrag, watchPointer } from '../harness/pointerSeen.ts';
@@ -88,6 +88,8 @@ async function dragOnce(
   const expected = { x: reach.x / (screen.width / 8), y: reach.y / (screen.height / 8) };
   await watchPointer(p);
   let afterRelease: Frame[];
+  // Where the card was drawn when the finger let go: its flight or return starts there.
+  let released = expected;
   if (STAMPED) {
     const pointer = await p.press(start, kind);
     for (const step of drag.steps) await pointer.move(step);
@@ -131,11 +133,13 @@ async function dragOnce(
     expect(reached.at(-1)?.x).toBeCloseTo(expected.x, 3);
     expect(reached.at(-1)?.y).toBeCloseTo(expected.y, 3);
     afterRelease = path.filter((frame) => frame.at >= seen.upAt);
+    // A busy screen may not have drawn the card under the finger's last move by then.
+    released = whileDown.at(-1)?.alignment ?? expected;
   }
   const after = await settledTable(p);
   const seen = await pointerSeen(p);
   const { throws, timing } = releaseSeen(seen, screen, drag, STAMPED);
-  return { before, after, throws, timing, released: expected, afterRelease, upAt: seen.upAt };
+  return { before, after, throws, timing, released, afterRelease, upAt: seen.upAt };
 }
 
 /** A throw flies on along the drag and deals one card; a release that is none slides back and deals none. */
@@ -462,7 +466,12 @@ describe.concurrent('keyboard and touch together', () => {
   // try that the page saw as no throw.
   test('Space on the focused card during a throw: the throw deals, then the key, at the centre', {
     timeout: IN_FLIGHT_TIMEOUT,
-  }, async ({ open }) => {
+  }, async ({ open, skip }) => {
+    // A mouse's throw and a key is another case: the mouse gives a click of its own.
+    skip(
+      DRIVER.taps !== 'touch',
+      `${ENGINE}: its driver has no touch, and this is the case of a finger's throw and a key`,
+    );
     await untilInFlight(open, async (p) => {
       const screen = await p.viewport();
       const before = await readTable(p);
@@ -488,7 +497,7 @@ describe.concurrent('keyboard and touch together', () => {
       expect(after.card.left).toBeGreaterThanOrEqual(0);
       expect(after.card.left + after.card.width).toBeLessThanOrEqual(screen.width);
       expect(isFace(after.current), after.current).toBe(true);
-      expect(after.current).not.toBe(before.next);
+      expect(after.current, `the key dealt too: ${race.timing}`).not.toBe(before.next);
       if (race.inFlight) expect(await readPlace(p)).toEqual(['2 / 52', '0.96 decks remaining.']);
       return race;
     });
@@ -529,18 +538,36 @@ describe.concurrent('keyboard and touch together', () => {
   });
 });
 
-/** Runs in the page: notes when a finger last left the card, or the system took it (`releasedAt`). */
-function watchRelease(current: string): void {
-  const card = document.querySelector(current) as HTMLElement;
-  for (const type of ['pointerup', 'pointercancel']) {
-    card.addEventListener(type, (event) => {
-      (window as { velmoraReleasedAt?: number }).velmoraReleasedAt = event.timeStamp;
-    });
-  }
-}
+type AssistivePress = { velmoraReleasedAt?: number; velmoraPressedAt?: number };
 
-const releasedAt = (page: EnginePage) =>
-  page.evaluate(() => (window as { velmoraReleasedAt?: number }).velmoraReleasedAt ?? Number.NaN);
+/**
+ * Runs in the page: when a finger next leaves the card, or the system takes it, an
+ * assistive technology presses the card `afterMs` later, as Firefox gives such a press:
+ * mouse events of `detail` 1 and no pointer events. The page notes the release's and the
+ * press's stamps; sent from the page itself, the press is as soon as asked however slowly
+ * a busy machine answers the driver.
+ */
+function pressAfterRelease({ current, afterMs }: { current: string; afterMs: number }): void {
+  const card = document.querySelector(current) as HTMLElement;
+  const w = window as AssistivePress;
+  const onRelease = (event: Event) => {
+    if (w.velmoraReleasedAt !== undefined) return;
+    w.velmoraReleasedAt = event.timeStamp;
+    setTimeout(() => {
+      card.addEventListener(
+        'click',
+        (click) => {
+          w.velmoraPressedAt = click.timeStamp;
+        },
+        { once: true },
+      );
+      for (const type of ['mousedown', 'mouseup', 'click']) {
+        card.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, detail: 1 }));
+      }
+    }, afterMs);
+  };
+  for (const type of ['pointerup', 'pointercancel']) card.addEventListener(type, onRelease);
+}
 
 // Gestures that give no click (Firefox gives none after a long press either, where Chromium
 // does): an assistive technology's press right after one must still deal. It is judged by
@@ -573,7 +600,7 @@ describe.concurrent("an assistive technology's press right after a finger's gest
       for (;;) {
         const page = await open();
         const screen = await page.viewport();
-        await page.evaluate(watchRelease, SELECTORS.current);
+        await page.evaluate(pressAfterRelease, { current: SELECTORS.current, afterMs: 50 });
         await watchPointer(page);
         const { card } = await readTable(page);
         // A throw from the card's left part, so its moves stay on the screen.
@@ -587,8 +614,16 @@ describe.concurrent("an assistive technology's press right after a finger's gest
         } else {
           await page.drag(from, drag.steps, drag.holdMs, 'finger');
         }
-        const pressedAt = await page.evaluate(pressByAssistiveTechnology, SELECTORS.current);
-        const gap = pressedAt - (await releasedAt(page));
+        await waitUntil(
+          page,
+          "the assistive technology's press",
+          () => (window as AssistivePress).velmoraPressedAt !== undefined,
+          [],
+        );
+        const gap = await page.evaluate(() => {
+          const w = window as AssistivePress;
+          return (w.velmoraPressedAt ?? Number.NaN) - (w.velmoraReleasedAt ?? Number.NaN);
+        });
         // A finger that did not move is a tap; one that moved deals if it was a throw.
         const seen = cancel
           ? { throws: false, timing: 'taken' }
