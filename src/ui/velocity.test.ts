@@ -146,6 +146,14 @@ describe('VelocityTracker', () => {
       y: -6250,
     },
     {
+      // 45 px every move, the last three 7 and 17 ms apart: the curve would slide it back.
+      name: 'a flick to the right whose last moves came 7 and 17 ms apart, still a throw',
+      samples: [0, 1, 50, 116, 183, 190, 207].map((t, k): Sample => [t, 79 + 45 * k, 450]),
+      releaseMs: 224,
+      x: 45_000 / 17,
+      y: 0,
+    },
+    {
       name: 'samples that are not finite numbers are skipped',
       samples: [
         [0, 0, 0],
