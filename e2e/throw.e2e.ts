@@ -61,8 +61,10 @@ interface Dragged {
   /** Whether the page saw a throw, or could not say. */
   throws: boolean | 'unclear';
   timing: string;
-  /** Where the finger left the card, as an alignment, and the states drawn from then on. */
+  /** Where the card was last drawn when the finger left it, as an alignment, and the states drawn from then on. */
   released: Point;
+  /** Where the finger left it: a busy screen may not have drawn the card there yet. */
+  lifted: Point;
   afterRelease: Frame[];
   /** When the page handled the release, on the clock of the drawn states. */
   upAt: number;
@@ -139,12 +141,21 @@ async function dragOnce(
   const after = await settledTable(p);
   const seen = await pointerSeen(p);
   const { throws, timing } = releaseSeen(seen, screen, drag, STAMPED);
-  return { before, after, throws, timing, released, afterRelease, upAt: seen.upAt };
+  return {
+    before,
+    after,
+    throws,
+    timing,
+    released,
+    lifted: expected,
+    afterRelease,
+    upAt: seen.upAt,
+  };
 }
 
 /** A throw flies on along the drag and deals one card; a release that is none slides back and deals none. */
 function expectOutcome(
-  { before, after, throws, timing, released, afterRelease, upAt }: Dragged,
+  { before, after, throws, timing, released, lifted, afterRelease, upAt }: Dragged,
   direction: Point,
   flies = true,
 ): void {
@@ -169,8 +180,8 @@ function expectOutcome(
       expect(Math.max(...flight), 'flew on').toBeGreaterThan(flight.length > 1 ? 0.5 : 0.05);
   } else {
     expectNoDeal(before, after);
-    // Back towards the centre, never further out.
-    const out = Math.hypot(released.x, released.y);
+    // Back towards the centre from where the finger let go, never further out.
+    const out = Math.hypot(lifted.x, lifted.y);
     for (const { alignment } of afterRelease) {
       expect(Math.hypot(alignment.x, alignment.y)).toBeLessThanOrEqual(out + 1e-3);
     }

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { VelocityTracker } from './velocity.ts';
 
@@ -128,6 +129,31 @@ describe('VelocityTracker', () => {
       y: 0,
     },
     {
+      // As WebKit gave a flick upwards on a busy machine: 100 px every move, but two of the
+      // moves stamped 1 ms apart. The curve through the last three would throw it downwards.
+      name: 'an upward flick with two moves stamped 1 ms apart, no slower than its slowest move',
+      samples: [
+        [864, 195, 737],
+        [873, 195, 637],
+        [895, 195, 537],
+        [905, 195, 437],
+        [948, 195, 337],
+        [949, 195, 237],
+        [965, 195, 137],
+      ],
+      releaseMs: 983,
+      x: 0,
+      y: -6250,
+    },
+    {
+      // 45 px every move, the last three 7 and 17 ms apart: the curve would slide it back.
+      name: 'a flick to the right whose last moves came 7 and 17 ms apart, still a throw',
+      samples: [0, 1, 50, 116, 183, 190, 207].map((t, k): Sample => [t, 79 + 45 * k, 450]),
+      releaseMs: 224,
+      x: 45_000 / 17,
+      y: 0,
+    },
+    {
       name: 'samples that are not finite numbers are skipped',
       samples: [
         [0, 0, 0],
@@ -158,6 +184,35 @@ describe('VelocityTracker', () => {
     ]);
     expect(velocity.x).toBeCloseTo(x, 6);
     expect(velocity.y).toBe(0);
+  });
+
+  // However a busy page bunches the stamps, a drag that only went one way is released that
+  // way, at least as fast as the slowest of its moves: the throw test can trust its pace.
+  test('a one-way drag is released its own way, no slower than its slowest move', () => {
+    const move = fc.record({
+      gapMs: fc.integer({ min: 0, max: 40 }),
+      pxPerMs: fc.double({ min: 1, max: 100, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(fc.array(move, { minLength: 1, maxLength: 12 }), fc.boolean(), (moves, back) => {
+        const way = back ? -1 : 1;
+        const samples: Sample[] = [[0, 0, 300]];
+        let [t, x] = [0, 0];
+        for (const { gapMs, pxPerMs } of moves) {
+          t += gapMs;
+          x += way * pxPerMs * Math.max(gapMs, 1);
+          samples.push([t, x, 300]);
+        }
+        const velocity = velocityOf(samples, t);
+        const timed = moves.filter(({ gapMs }) => gapMs > 0);
+        const slowest = Math.min(...timed.map(({ pxPerMs }) => pxPerMs), Number.POSITIVE_INFINITY);
+        if (Number.isFinite(slowest))
+          expect(way * velocity.x).toBeGreaterThanOrEqual(slowest * 1000 * (1 - 1e-6));
+        expect(way * velocity.x).toBeGreaterThanOrEqual(0);
+        expect(velocity.y).toBeCloseTo(0, 6);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   test('reset forgets every sample', () => {

@@ -23,7 +23,8 @@ const STILL = velocity(0, 0);
  * HORIZON_MS older than the newest, at most STOPPED_GAP_MS older than the
  * one after it, and no more than MAX_SAMPLES in all; the walk ends at the
  * first that fails. Three or more give a quadratic fit, two a straight line,
- * fewer give zero.
+ * fewer give zero. A drag that went one way is released that way, no slower
+ * than its slowest fitted move (`heldToMoves`).
  *
  * The release itself is not a sample: it repeats the last move's position but
  * may come a frame later, which would read as a sudden stop. Instead its time
@@ -63,12 +64,43 @@ export class VelocityTracker {
     }
     if (times.length < 2) return STILL;
     const degree = Math.min(2, times.length - 1);
-    return velocity(slopeAtZero(times, xs, degree) * 1000, slopeAtZero(times, ys, degree) * 1000);
+    const along = (values: readonly number[]) =>
+      heldToMoves(slopeAtZero(times, values, degree), times, values) * 1000;
+    return velocity(along(xs), along(ys));
   }
 
   reset(): void {
     this.#samples = [];
   }
+}
+
+/**
+ * On an axis where every fitted move went one way (or none), the fit's slope held to no
+ * slower than the slowest of those moves, per ms. Moves stamped in a bunch (two 1 ms apart
+ * with 100 px between them, as a busy page gets them) bend the curve past its samples: it
+ * would turn a flick around, or drop it under the throw speed. A fit faster than the last
+ * move, as a quickening flick gives, stands. `times` and `values` run newest first.
+ */
+function heldToMoves(slope: number, times: readonly number[], values: readonly number[]): number {
+  let forward = true;
+  let backward = true;
+  let slowestForward = Number.POSITIVE_INFINITY;
+  let slowestBackward = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i + 1 < times.length; i++) {
+    const dv = (values[i] as number) - (values[i + 1] as number);
+    const dt = (times[i] as number) - (times[i + 1] as number);
+    if (dv < 0) forward = false;
+    if (dv > 0) backward = false;
+    // Moves with one time have no speed, only a way.
+    if (dt > 0) {
+      slowestForward = Math.min(slowestForward, dv / dt);
+      slowestBackward = Math.max(slowestBackward, dv / dt);
+    }
+  }
+  let held = slope;
+  if (forward && Number.isFinite(slowestForward)) held = Math.max(held, slowestForward);
+  if (backward && Number.isFinite(slowestBackward)) held = Math.min(held, slowestBackward);
+  return held;
 }
 
 /**
