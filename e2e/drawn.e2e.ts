@@ -203,13 +203,8 @@ describe('the network drops on a first visit', () => {
       await p.can.setOffline?.(true);
       if (setOffline) await waitUntil(p, 'the browser offline', () => !navigator.onLine, []);
       await shown(p, SELECTORS.current);
-      const { card } = await readTable(p);
-      const at = centreOf(card);
-      await recordDrawn(p);
-      for (let i = 0; i < TAPS; i++) await p.tap(at);
-      await waitUntilLifts(p, TAPS);
       // What cannot be shown is not dealt: the deals wait, and say so.
-      const waiting = picturesDrawn(await readDrawn(p)).length;
+      const waiting = await tapAndCountDrawn(p, TAPS);
       expect(waiting, 'dealt while offline').toBeLessThan(TAPS);
       expect(await countOf(p, SELECTORS.cardWait)).toBe(1);
       expect(await attributeOf(p, SELECTORS.current, 'aria-busy')).toBe('true');
@@ -243,6 +238,15 @@ async function waitUntilLifts(p: EnginePage, taps: number): Promise<void> {
   }
 }
 
+/** Taps the card `taps` times, from a fresh drawn record; gives the cards drawn dealt once the page has seen every tap. */
+async function tapAndCountDrawn(p: EnginePage, taps: number): Promise<number> {
+  const at = centreOf((await readTable(p)).card);
+  await recordDrawn(p);
+  for (let i = 0; i < taps; i++) await p.tap(at);
+  await waitUntilLifts(p, taps);
+  return picturesDrawn(await readDrawn(p)).length;
+}
+
 /**
  * Chromium and Firefox cancel a picture request the page gives up; WebKit cannot be made
  * to, so there it stays open until the network ends it, and as it opens at most six
@@ -270,12 +274,7 @@ describe('the picture host stops answering', () => {
         return 'answer';
       };
       const p = await open({ url: host.url, waitFor: 'dom', cleanConsole: false });
-      const { card } = await readTable(p);
-      const at = centreOf(card);
-      await recordDrawn(p);
-      for (let i = 0; i < TAPS; i++) await p.tap(at);
-      await waitUntilLifts(p, TAPS);
-      const whileHung = picturesDrawn(await readDrawn(p)).length;
+      const whileHung = await tapAndCountDrawn(p, TAPS);
       expect(whileHung, 'dealt while the pictures hang').toBeLessThan(TAPS);
       expect(await countOf(p, SELECTORS.cardWait)).toBe(1);
 
